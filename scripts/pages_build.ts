@@ -1,0 +1,142 @@
+/**
+ * Builds the package folder "dist/vlt_web": one document per page, each with a
+ * classic (non-module) script so the folder loads under any scheme, file://
+ * included, plus the bridge script a host injects.
+ */
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { build, type InlineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { pageDir, pagePath, pages, type PageEntry } from '../src/pages'
+
+export const root = join(import.meta.dirname, '..')
+export const outDir = join(root, 'dist', 'vlt_web')
+const entriesDir = join(root, '.entries')
+
+export function builtPages(): PageEntry[] {
+  return pages.filter((p) => existsSync(join(root, 'src', pageDir(p), 'Page.vue')))
+}
+
+function writeEntry(page: PageEntry): string {
+  const htmlPath = join(entriesDir, pagePath(page))
+  const tsPath = htmlPath.replace(/\.html$/, '.entry.ts')
+  mkdirSync(dirname(htmlPath), { recursive: true })
+  const rel = (p: string): string => {
+    const r = relative(dirname(tsPath), join(root, 'src', p)).split('\\').join('/')
+    return r.startsWith('.') ? r : `./${r}`
+  }
+  const mount = page.family === 'my_merchant'
+    ? `import { mountPortfolioPage as mount } from '${rel('my_merchant/shared/mount')}'`
+    : `import { mountPage as mount } from '${rel('common/mount')}'`
+  writeFileSync(tsPath, `${mount}\nimport Page from '${rel(`${pageDir(page)}/Page.vue`)}'\n\nmount(Page)\n`)
+  writeFileSync(
+    htmlPath,
+    `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
+<meta name="format-detection" content="telephone=no">
+<title>${page.title}</title>
+<script type="module" src="./${page.name}.entry.ts"></script>
+</head>
+<body>
+<div id="app"></div>
+</body>
+</html>
+`,
+  )
+  return htmlPath
+}
+
+/** Module scripts fail under file:// (origin "null"): turn them into deferred classic scripts. */
+function classicScripts(): import('vite').Plugin {
+  return {
+    name: 'classic-scripts',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html
+          .replace(/<script type="module" crossorigin/g, '<script defer')
+          .replace(/<script type="module"/g, '<script defer')
+          .replace(/ crossorigin(?=[\s>])/g, ''),
+    },
+  }
+}
+
+function pageConfig(page: PageEntry, htmlPath: string): InlineConfig {
+  return {
+    configFile: false,
+    root: entriesDir,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue(), classicScripts()],
+    envDir: root,
+    build: {
+      outDir,
+      emptyOutDir: false,
+      modulePreload: false,
+      target: 'es2017',
+      cssCodeSplit: false,
+      assetsInlineLimit: 4096,
+      rolldownOptions: {
+        input: htmlPath,
+        output: {
+          format: 'iife',
+          entryFileNames: `assets/${page.name}-[hash].js`,
+          assetFileNames: `assets/${page.name}-[hash][extname]`,
+        },
+      },
+    },
+  }
+}
+
+function bridgeConfig(): InlineConfig {
+  return {
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    envDir: root,
+    build: {
+      outDir: join(outDir, 'bridge'),
+      emptyOutDir: false,
+      target: 'es2017',
+      lib: {
+        entry: join(root, 'src/bridge/install.ts'),
+        formats: ['iife'],
+        name: 'NorvikBridgeInstaller',
+        fileName: () => 'bridge.js',
+      },
+    },
+  }
+}
+
+async function pool<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+  const queue = [...items]
+  await Promise.all(
+    Array.from({ length: Math.min(width, queue.length) }, async () => {
+      for (let item = queue.shift(); item !== undefined; item = queue.shift()) await work(item)
+    }),
+  )
+}
+
+export async function buildPackage(): Promise<void> {
+  rmSync(outDir, { recursive: true, force: true })
+  rmSync(entriesDir, { recursive: true, force: true })
+  const list = builtPages()
+  const entries = list.map((p) => [p, writeEntry(p)] as const)
+  await build(bridgeConfig())
+  await pool(entries, 4, async ([page, html]) => {
+    await build(pageConfig(page, html))
+  })
+  for (const [page] of entries) {
+    const html = readFileSync(join(outDir, pagePath(page)), 'utf8')
+    if (/type="module"/.test(html)) throw new Error(`${page.name}: module script left in the page`)
+  }
+  writeFileSync(
+    join(outDir, 'pages.json'),
+    JSON.stringify(list.map((p) => ({ ...p, path: pagePath(p) })), null, 2),
+  )
+  console.log(`built ${list.length} pages and bridge/bridge.js into ${relative(root, outDir)}`)
+}

@@ -1,0 +1,46 @@
+/** Starts the reference servers and the simulator's static server on loopback. */
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { join } from 'node:path'
+import { createServers, type Servers } from '../server/app'
+import { ports, settingsFromEnv } from '../server/settings'
+import type { Settings } from '../server/context'
+
+const root = join(import.meta.dirname, '..')
+
+export interface Running {
+  servers: Servers
+  sim: FastifyInstance
+  simUrl: string
+  urls: { main: string; channel: string; upload: string }
+  close(): Promise<void>
+}
+
+export async function createSimServer(): Promise<FastifyInstance> {
+  const sim = Fastify({ logger: false })
+  await sim.register(fastifyStatic, { root: join(root, 'dist', 'vlt_web'), prefix: '/vlt_web/', cacheControl: false })
+  await sim.register(fastifyStatic, { root: join(root, 'dist', 'sim'), prefix: '/sim/', decorateReply: false, cacheControl: false })
+  sim.get('/', async (_req, reply) => reply.redirect('/sim/'))
+  return sim
+}
+
+export async function startAll(overrides: Partial<Settings> = {}): Promise<Running> {
+  const settings = { ...settingsFromEnv(root), ...overrides }
+  const servers = await createServers(settings)
+  const host = process.env.SERVER_HOST ?? '127.0.0.1'
+  await servers.main.listen({ host, port: ports.main })
+  await servers.channel.listen({ host, port: ports.channel })
+  await servers.upload.listen({ host, port: ports.upload })
+  const sim = await createSimServer()
+  await sim.listen({ host, port: ports.sim })
+  return {
+    servers,
+    sim,
+    simUrl: `http://${host}:${ports.sim}/sim/`,
+    urls: settings.publicBase,
+    async close() {
+      await sim.close()
+      await servers.close()
+    },
+  }
+}

@@ -1,0 +1,17 @@
+/** Builds the host simulator's own web app into "dist/sim". */
+import { join } from 'node:path'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { root } from './pages_build'
+
+export async function buildSimulator(): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(root, 'sim'),
+    base: '/sim/',
+    logLevel: 'warn',
+    envDir: root,
+    plugins: [vue()],
+    build: { outDir: join(root, 'dist', 'sim'), emptyOutDir: true, target: 'es2020' },
+  })
+}

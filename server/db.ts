@@ -1,0 +1,74 @@
+/**
+ * The reference servers' embedded database: opened, migrated and seeded with
+ * demo data on first start.
+ */
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+
+export type Db = Database.Database
+
+const coreSchema = `
+CREATE TABLE IF NOT EXISTS channel (
+  id        TEXT PRIMARY KEY,         -- channel number as the salesmen type it
+  name      TEXT NOT NULL,
+  qdtype    INTEGER NOT NULL,         -- 1 = white-label channel
+  enable    INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS salesman (
+  id            INTEGER PRIMARY KEY,
+  mobile        TEXT NOT NULL UNIQUE,
+  name          TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  channel_id    TEXT NOT NULL REFERENCES channel(id),
+  audit_state   INTEGER NOT NULL DEFAULT 5,
+  created_at    TEXT NOT NULL DEFAULT (datetime('now','localtime'))
+);
+CREATE TABLE IF NOT EXISTS session (
+  token_hash  TEXT PRIMARY KEY,
+  salesman_id INTEGER NOT NULL REFERENCES salesman(id),
+  expires_at  INTEGER NOT NULL
+);
+-- One row per merchant account: created at pre-registration, filled at signup.
+CREATE TABLE IF NOT EXISTS merchant (
+  userid        INTEGER PRIMARY KEY,
+  salesman_id   INTEGER REFERENCES salesman(id),
+  username      TEXT NOT NULL UNIQUE,   -- login name: the phone number, or a branch's assigned name
+  usertype      INTEGER,                -- 1 small, 2 personal, 3 enterprise, 4 chain head
+  shopname      TEXT,
+  audit_state   INTEGER,                -- NULL until the signup was recorded
+  chain_userid  INTEGER REFERENCES merchant(userid),
+  password_hash TEXT,
+  data          TEXT NOT NULL DEFAULT '{}',  -- JSON of the registration's fields
+  created_at    TEXT NOT NULL DEFAULT (datetime('now','localtime')),
+  signup_at     TEXT                    -- local time the registration was submitted
+);
+CREATE INDEX IF NOT EXISTS merchant_salesman ON merchant(salesman_id, signup_at);
+CREATE TABLE IF NOT EXISTS trade (
+  id          INTEGER PRIMARY KEY,
+  userid      INTEGER NOT NULL REFERENCES merchant(userid),
+  amount      INTEGER NOT NULL,          -- fen
+  paytype     TEXT NOT NULL,             -- tenpay, alipay, jdpay, qqpay
+  traded_at   TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS trade_user ON trade(userid, traded_at);
+`
+
+export function openDb(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.exec(coreSchema)
+  return db
+}
+
+/** Runs `work` in one transaction: either all of it lands or none. */
+export function inTransaction<T>(db: Db, work: () => T): T {
+  return db.transaction(work)()
+}
+
+export function isEmpty(db: Db, table: string): boolean {
+  const row = db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }
+  return row.n === 0
+}

@@ -1,0 +1,27 @@
+/** Settings of the reference servers, from the environment. */
+import { join } from 'node:path'
+import type { Settings } from './context'
+
+export const ports = {
+  sim: Number(process.env.SIM_PORT ?? 5100),
+  main: Number(process.env.MAIN_PORT ?? 5101),
+  channel: Number(process.env.CHANNEL_PORT ?? 5102),
+  upload: Number(process.env.UPLOAD_PORT ?? 5103),
+}
+
+export function settingsFromEnv(root: string): Settings {
+  const host = process.env.SERVER_HOST ?? '127.0.0.1'
+  const origins = (process.env.ALLOWED_ORIGINS ?? `http://127.0.0.1:${ports.sim},http://localhost:${ports.sim}`)
+    .split(',').map((o) => o.trim()).filter(Boolean)
+  return {
+    dbPath: process.env.DB_PATH ?? join(root, 'data', 'reference.sqlite'),
+    dev: process.env.SERVER_DEV === '1',
+    origins,
+    uploadDir: process.env.UPLOAD_DIR ?? join(root, 'data', 'uploads'),
+    publicBase: {
+      main: `http://${host}:${ports.main}`,
+      channel: `http://${host}:${ports.channel}`,
+      upload: `http://${host}:${ports.upload}`,
+    },
+  }
+}

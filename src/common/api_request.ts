@@ -1,0 +1,143 @@
+/**
+ * The registration pages' one request function: picks the server by path,
+ * identifies the app, covers the page while the request runs and shows every
+ * failure in the page's dialog.
+ */
+import { native } from '../bridge/native'
+import { goto_url } from '../bridge/if_menu'
+import { add_bounced, close_tip, setLoading, showDialog } from './add_bounced'
+import { servers } from './config'
+
+export interface Envelope<T = unknown> {
+  respcd: string
+  respmsg?: string
+  resperr?: string
+  data?: T
+}
+
+export type Params = Record<string, string | number | boolean | null | undefined> | ''
+
+/** How long a request may take before it counts as failed. */
+export const REQUEST_TIMEOUT_MS = 20000
+
+let appIdent: string | undefined
+let logoutAttached = false
+
+/** Address of a request, by the rules of the server bases. */
+export function buildAddress(path: string): string {
+  let address: string
+  if (path === '/util/v1/uploadfile') address = servers.upload + path
+  else if (path.includes('sm/')) address = `${servers.channel}${path}?format=cors`
+  else address = `${servers.main}${path}?format=cors`
+  if (path.includes('http')) address = `${path}?format=cors`
+  return address
+}
+
+export function encodeParams(params: Params): string {
+  if (params === '' || params === null || params === undefined) return ''
+  return Object.entries(params)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+}
+
+/** Chromium never lets page script set "User-Agent"; only add it where the platform keeps it. */
+let uaSettable: boolean | undefined
+function canSetUserAgent(): boolean {
+  if (uaSettable === undefined) {
+    try {
+      uaSettable = new Request('http://x/', { headers: { 'User-Agent': 'probe' } }).headers.has('User-Agent')
+    } catch {
+      uaSettable = false
+    }
+  }
+  return uaSettable
+}
+
+function attachLogout(): void {
+  if (logoutAttached) return
+  logoutAttached = true
+  const f = add_bounced()
+  const logout = (): void => goto_url('kxmt://logout')
+  f.closeMark.addEventListener('click', logout)
+  f.okButton.addEventListener('click', logout)
+}
+
+export function api_request<T = unknown>(
+  path: string,
+  method: 'GET' | 'POST',
+  _dataType: 'json',
+  params: Params,
+  mask: HTMLElement | undefined,
+  onSuccess?: (data: T) => void,
+  onFailure?: (failure: Envelope<T> | Error) => void,
+): void {
+  const f = add_bounced()
+  const dialogMask = mask ?? f.masks[0]
+  let address = buildAddress(path)
+  const query = encodeParams(params)
+  const init: RequestInit = { method, credentials: 'include', headers: {} }
+  if (method === 'GET') {
+    if (query) address += `${address.includes('?') ? '&' : '?'}${query}`
+  } else {
+    init.body = query
+    ;(init.headers as Record<string, string>)['Content-Type'] = 'application/x-www-form-urlencoded'
+  }
+  if (appIdent !== undefined && canSetUserAgent()) {
+    ;(init.headers as Record<string, string>)['User-Agent'] = appIdent
+  }
+  const abort = new AbortController()
+  init.signal = abort.signal
+  const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS)
+  setLoading(true)
+
+  fetch(address, init)
+    .then(async (response) => {
+      if (!response.ok) throw new Error(`HTTP ${response.status}`)
+      const envelope = (await response.json()) as Envelope<T> | null
+      if (!envelope || typeof envelope !== 'object' || typeof envelope.respcd !== 'string') {
+        throw new Error('not an envelope')
+      }
+      return envelope
+    })
+    // Two-handler form: a page callback that throws must not read as a transport failure.
+    .then(
+      (envelope) => {
+        clearTimeout(timer)
+        setLoading(false)
+        if (envelope.respcd !== '0000') {
+          showDialog(envelope.respmsg ? envelope.respmsg : String(envelope.resperr ?? ''), dialogMask)
+          if (envelope.respcd === '2002') attachLogout()
+          onFailure?.(envelope)
+          return
+        }
+        onSuccess?.(envelope.data as T)
+      },
+      (error: unknown) => {
+        clearTimeout(timer)
+        showDialog('', dialogMask)
+        onFailure?.(error instanceof Error ? error : new Error(String(error)))
+        f.message.textContent = '网络超时!'
+        setLoading(false)
+      },
+    )
+}
+
+/** Starts the layer: furniture, close action and the app identification. */
+function start(): void {
+  add_bounced()
+  close_tip()
+  native.getDeviceInfo({}, (info) => {
+    appIdent = `VLT/${String(info.appver ?? '')} ${String(info.phonemodel ?? '')}/${String(info.os ?? '')} ${String(info.network ?? '')}`
+  })
+}
+
+if (typeof document !== 'undefined') {
+  if (document.body) start()
+  else document.addEventListener('DOMContentLoaded', start, { once: true })
+}
+
+/** The identification text once the host has answered (for tests and the log). */
+export function appIdentification(): string | undefined {
+  return appIdent
+}

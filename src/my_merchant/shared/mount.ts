@@ -1,0 +1,16 @@
+/** Starts a portfolio page: mounts it as `App` with the display filters installed. */
+import type { Component } from 'vue'
+import { mountPage } from '../../common/mount'
+import { formatCurrency, formatTime } from './filters'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $filters: { formatCurrency: typeof formatCurrency; formatTime: typeof formatTime }
+  }
+}
+
+export function mountPortfolioPage(component: Component): void {
+  mountPage(component, (app) => {
+    app.config.globalProperties.$filters = { formatCurrency, formatTime }
+  })
+}

@@ -1,0 +1,38 @@
+/** Utility module of the portfolio pages. */
+export { isAPP, isAndroid } from '../../common/platform'
+
+/** The page address's query parameters, percent-decoded. */
+export function getRequestParams(search: string = window.location.search): Record<string, string> {
+  const params: Record<string, string> = {}
+  const query = search.startsWith('?') ? search.slice(1) : search
+  for (const part of query.split('&')) {
+    if (part === '') continue
+    const eq = part.indexOf('=')
+    const rawKey = eq < 0 ? part : part.slice(0, eq)
+    const rawValue = eq < 0 ? '' : part.slice(eq + 1)
+    params[decode(rawKey)] = decode(rawValue)
+  }
+  return params
+}
+
+function decode(text: string): string {
+  const plus = text.replace(/\+/g, ' ')
+  try {
+    return decodeURIComponent(plus)
+  } catch {
+    return plus
+  }
+}
+
+/** Sets the document title, which the host shows as the window title. */
+export function setTitle(title: string): void {
+  document.title = title
+}
+
+/** Builds a page address with every value percent-encoded. */
+export function pageAddress(prefix: string, page: string, params: Record<string, string | number> = {}): string {
+  const query = Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&')
+  return `${prefix}${page}.html${query ? `?${query}` : ''}`
+}

@@ -1,0 +1,32 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'server/**/*.test.ts'],
+          env: { PASSWORD_SCRYPT_COST: '1024' },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['tests/e2e/**/*.test.ts'],
+          globalSetup: ['tests/support/global_setup.ts'],
+          testTimeout: 60000,
+          hookTimeout: 60000,
+          maxWorkers: 4,
+          env: { PASSWORD_SCRYPT_COST: '1024' },
+        },
+      },
+    ],
+  },
+})
