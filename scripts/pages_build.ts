@@ -9,9 +9,11 @@ import { build, type InlineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { pageDir, pagePath, pages, type PageEntry } from '../src/pages'
 
-export const root = join(import.meta.dirname, '..')
-export const outDir = join(root, 'dist', 'vlt_web')
-const entriesDir = join(root, '.entries')
+import { defaultServerEnv, distDir, root } from './paths'
+
+export { root }
+export const outDir = join(distDir, 'vlt_web')
+const entriesDir = join(distDir, '.entries')
 
 export function builtPages(): PageEntry[] {
   return pages.filter((p) => existsSync(join(root, 'src', pageDir(p), 'Page.vue')))
@@ -122,6 +124,7 @@ async function pool<T>(items: T[], width: number, work: (item: T) => Promise<voi
 }
 
 export async function buildPackage(): Promise<void> {
+  defaultServerEnv()
   rmSync(outDir, { recursive: true, force: true })
   rmSync(entriesDir, { recursive: true, force: true })
   const list = builtPages()

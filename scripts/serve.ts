@@ -6,7 +6,7 @@ import { createServers, type Servers } from '../server/app'
 import { ports, settingsFromEnv } from '../server/settings'
 import type { Settings } from '../server/context'
 
-const root = join(import.meta.dirname, '..')
+import { distDir, root } from './paths'
 
 export interface Running {
   servers: Servers
@@ -18,8 +18,8 @@ export interface Running {
 
 export async function createSimServer(): Promise<FastifyInstance> {
   const sim = Fastify({ logger: false })
-  await sim.register(fastifyStatic, { root: join(root, 'dist', 'vlt_web'), prefix: '/vlt_web/', cacheControl: false })
-  await sim.register(fastifyStatic, { root: join(root, 'dist', 'sim'), prefix: '/sim/', decorateReply: false, cacheControl: false })
+  await sim.register(fastifyStatic, { root: join(distDir, 'vlt_web'), prefix: '/vlt_web/', cacheControl: false })
+  await sim.register(fastifyStatic, { root: join(distDir, 'sim'), prefix: '/sim/', decorateReply: false, cacheControl: false })
   sim.get('/', async (_req, reply) => reply.redirect('/sim/'))
   return sim
 }

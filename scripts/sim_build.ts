@@ -2,9 +2,10 @@
 import { join } from 'node:path'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { root } from './pages_build'
+import { defaultServerEnv, distDir, root } from './paths'
 
 export async function buildSimulator(): Promise<void> {
+  defaultServerEnv()
   await build({
     configFile: false,
     root: join(root, 'sim'),
@@ -12,6 +13,6 @@ export async function buildSimulator(): Promise<void> {
     logLevel: 'warn',
     envDir: root,
     plugins: [vue()],
-    build: { outDir: join(root, 'dist', 'sim'), emptyOutDir: true, target: 'es2020' },
+    build: { outDir: join(distDir, 'sim'), emptyOutDir: true, target: 'es2020' },
   })
 }

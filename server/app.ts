@@ -10,7 +10,8 @@ import { SESSION_COOKIE, hashToken } from './session'
 import { ApiError, code, fail } from './envelope'
 import { openDb, type Db } from './db'
 import type { Base, Context, Salesman, Settings } from './context'
-import { routeModules } from './routes'
+import { loadRouteModules } from './routes'
+import type { RouteModule } from './context'
 import { seedCore } from './seed/core'
 
 const JSONP_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/
@@ -38,7 +39,7 @@ export function createContext(db: Db, settings: Settings): Context {
   }
 }
 
-async function createBase(base: Base, ctx: Context): Promise<FastifyInstance> {
+async function createBase(base: Base, ctx: Context, routeModules: RouteModule[]): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 })
   await app.register(cookie)
   await app.register(formbody)
@@ -86,12 +87,13 @@ export interface Servers {
 }
 
 export async function createServers(settings: Settings, db: Db = openDb(settings.dbPath)): Promise<Servers> {
+  const routeModules = await loadRouteModules()
   seedCore(db)
   for (const mod of routeModules) mod.migrate?.(db)
   for (const mod of routeModules) mod.seed?.(db)
   const ctx = createContext(db, settings)
   const [main, channel, upload] = await Promise.all(
-    (['main', 'channel', 'upload'] as const).map((b) => createBase(b, ctx)),
+    (['main', 'channel', 'upload'] as const).map((b) => createBase(b, ctx, routeModules)),
   )
   return {
     main: main!, channel: channel!, upload: upload!, ctx,

@@ -2,11 +2,13 @@
 import { join } from 'node:path'
 import type { Settings } from './context'
 
+/** All four ports follow from one base (default 5100), so several checkouts can run side by side. */
+const portBase = Number(process.env.VLT_PORT_BASE ?? 5100)
 export const ports = {
-  sim: Number(process.env.SIM_PORT ?? 5100),
-  main: Number(process.env.MAIN_PORT ?? 5101),
-  channel: Number(process.env.CHANNEL_PORT ?? 5102),
-  upload: Number(process.env.UPLOAD_PORT ?? 5103),
+  sim: Number(process.env.SIM_PORT ?? portBase),
+  main: Number(process.env.MAIN_PORT ?? portBase + 1),
+  channel: Number(process.env.CHANNEL_PORT ?? portBase + 2),
+  upload: Number(process.env.UPLOAD_PORT ?? portBase + 3),
 }
 
 export function settingsFromEnv(root: string): Settings {

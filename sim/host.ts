@@ -164,6 +164,13 @@ export function openAddress(uri: string, opener = 0, callbackId?: string): boole
   return false
 }
 
+/** What a native screen answers when the salesman leaves it by back (null: no answer). */
+export const nativeBackResult: Record<NativeScreen, Record<string, string> | null> = {
+  map: null,
+  bank: null,
+  signature: { msg: '您还未签名' },
+}
+
 /** Native screens end with their result, sent as the reply to the opener's `openUri`. */
 export function finishNative(win: HostWindow, result: Record<string, string> | null): void {
   const n = win.native
@@ -228,7 +235,7 @@ export function back(win: HostWindow): void {
     openAddress(win.backUri, win.id)
     return
   }
-  if (win.kind === 'native') finishNative(win, null)
+  if (win.kind === 'native') finishNative(win, nativeBackResult[win.native!.screen])
   else closeWindow(win.id)
 }
 

@@ -9,7 +9,7 @@ import { demoPassword, demoSalesmen } from '../seed/core'
 
 const SESSION_MS = 12 * 3600 * 1000
 
-export const hostRoutes: RouteModule = {
+const routes: RouteModule = {
   base: 'main',
   register(app, ctx) {
     app.post('/host/login', async (request, reply) => {
@@ -49,3 +49,5 @@ export const hostRoutes: RouteModule = {
     })
   },
 }
+
+export default routes

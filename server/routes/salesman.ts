@@ -2,7 +2,7 @@
 import type { RouteModule } from '../context'
 import { ok } from '../envelope'
 
-export const salesmanRoutes: RouteModule = {
+const routes: RouteModule = {
   base: 'channel',
   register(app, ctx) {
     app.get('/sm/salesman/info', async (request) => {
@@ -26,3 +26,5 @@ export const salesmanRoutes: RouteModule = {
     })
   },
 }
+
+export default routes

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { chromiumPath } from './browser'
 import type { TestProject } from 'vitest/node'
 import { startAll, type Running } from '../../scripts/serve'
+import { distDir, portBase } from '../../scripts/paths'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,8 +22,7 @@ let dir: string | undefined
 
 export async function setup(project: TestProject): Promise<void> {
   chromiumPath() // fail at once, with the reason, when there is no browser
-  const root = join(import.meta.dirname, '..', '..')
-  if (!existsSync(join(root, 'dist', 'vlt_web', 'html', 'index.html')) || !existsSync(join(root, 'dist', 'sim', 'index.html'))) {
+  if (!existsSync(join(distDir, 'vlt_web', 'html', 'index.html')) || !existsSync(join(distDir, 'sim', 'index.html'))) {
     throw new Error('the pages are not built: run "npm run build" before the end-to-end tests')
   }
   dir = mkdtempSync(join(tmpdir(), 'vlt-e2e-'))
@@ -31,7 +31,7 @@ export async function setup(project: TestProject): Promise<void> {
   try {
     running = await startAll({ dbPath: join(dir, 'db.sqlite'), uploadDir: join(dir, 'uploads'), dev: true })
   } catch (error) {
-    throw new Error(`cannot start the servers (is "npm start" still running on ports 5100-5103?): ${String(error)}`)
+    throw new Error(`cannot start the servers (is "npm start" still running on ports ${portBase}-${portBase + 3}?): ${String(error)}`)
   }
   project.provide('dbPath', join(dir, 'db.sqlite'))
   project.provide('uploadDir', join(dir, 'uploads'))

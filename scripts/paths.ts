@@ -1,0 +1,20 @@
+/**
+ * Where the build writes and which local ports it points the pages at. Both
+ * can be moved (VLT_DIST, VLT_PORT_BASE) so that several checkouts or test
+ * runs work side by side on one machine.
+ */
+import { join } from 'node:path'
+
+export const root = join(import.meta.dirname, '..')
+export const distDir = join(root, process.env.VLT_DIST ?? 'dist')
+export const portBase = Number(process.env.VLT_PORT_BASE ?? 5100)
+
+/** Points the build's server addresses at the local ports unless they are configured. */
+export function defaultServerEnv(): void {
+  process.env.VITE_MAIN_API ??= `http://127.0.0.1:${portBase + 1}`
+  process.env.VITE_CHANNEL_API ??= `http://127.0.0.1:${portBase + 2}`
+  process.env.VITE_UPLOAD_API ??= `http://127.0.0.1:${portBase + 3}`
+  process.env.VITE_CONTACT_URL ??= `http://127.0.0.1:${portBase}/sim/contact.html`
+  process.env.VITE_TEST_WEB_URL ??= `http://127.0.0.1:${portBase}/sim/outside.html`
+  process.env.VITE_TEST_SHARE_ICON ??= `http://127.0.0.1:${portBase}/sim/share-icon.png`
+}
