@@ -13,6 +13,7 @@ import type { Base, Context, Salesman, Settings } from './context'
 import { loadRouteModules } from './routes'
 import type { RouteModule } from './context'
 import { seedCore } from './seed/core'
+import { UploadStore } from './upload_store'
 
 const JSONP_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/
 
@@ -30,6 +31,7 @@ export function createContext(db: Db, settings: Settings): Context {
   return {
     db,
     settings,
+    uploads: new UploadStore(db, settings.uploadDir, settings.publicBase.upload),
     maybeSalesman: (request) => sessionOf(db, request),
     salesman(request) {
       const s = sessionOf(db, request)

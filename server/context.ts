@@ -1,6 +1,7 @@
 /** What every route module is given: the database, the settings and the session helpers. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db'
+import type { UploadStore } from './upload_store'
 
 export type Base = 'main' | 'channel' | 'upload'
 
@@ -26,6 +27,8 @@ export interface Salesman {
 export interface Context {
   db: Db
   settings: Settings
+  /** The upload server's photo store. */
+  uploads: UploadStore
   /** The signed-in salesman, or an ApiError "2002". */
   salesman(request: FastifyRequest): Salesman
   /** The signed-in salesman or nothing. */
