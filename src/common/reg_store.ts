@@ -62,3 +62,56 @@ export function wipe_store(keepQdtype: boolean): void {
   clear_storage()
   if (keepQdtype && qdtype !== undefined) setone_storage('salesman_qdtype', qdtype)
 }
+
+/** Attribute that marks a form field whose value travels through the store. */
+export const STORE_MARK = 'data-store'
+/** Attribute carrying the alternative name of a display-only element. */
+export const ALT_NAME = 'data-altname'
+/** The key shared by every marked field that has no name at all. */
+export const FALLBACK_KEY = 'undefined'
+
+type Field = HTMLElement & { value?: string }
+
+const isValueField = (el: Element): el is HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement =>
+  el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement
+
+function markedFields(root: ParentNode): Field[] {
+  return Array.from(root.querySelectorAll<Field>(`[${STORE_MARK}]`))
+}
+
+function valueOf(el: Field): string {
+  return isValueField(el) ? el.value : (el.textContent ?? '')
+}
+
+/** Puts a value into a field and tells its listeners (a bound form model follows it). */
+function fill(el: Field, text: string, asDisplay: boolean): void {
+  if (!asDisplay && isValueField(el)) {
+    el.value = text
+    el.dispatchEvent(new Event('input', { bubbles: true }))
+    el.dispatchEvent(new Event('change', { bubbles: true }))
+  } else {
+    el.textContent = text
+  }
+}
+
+/** Saves every marked field of the page under its name, in page order (the last one wins). */
+export function set_storage(root: ParentNode = document): void {
+  for (const el of markedFields(root)) {
+    const name = el.getAttribute('name')
+    setone_storage(name === null ? FALLBACK_KEY : name, valueOf(el))
+  }
+}
+
+/** Restores every marked field from the store; empty or absent values leave the field as it is. */
+export function get_storage(callback?: () => void, root: ParentNode = document): void {
+  for (const el of markedFields(root)) {
+    const name = el.getAttribute('name')
+    const alt = el.getAttribute(ALT_NAME)
+    const fromAlt = name === null && alt !== null
+    const key = name !== null ? name : fromAlt ? alt : FALLBACK_KEY
+    const text = getone_storage(key)
+    if (text === undefined || text === '') continue
+    fill(el, text, fromAlt)
+  }
+  callback?.()
+}

@@ -1,0 +1,110 @@
+/**
+ * The portfolio pages' request styles. Each resolves with the envelope, or
+ * rejects when no usable answer arrived (pages mostly leave that unhandled).
+ */
+import { nativeOps } from './bridge'
+
+export interface Envelope<T = unknown> {
+  respcd: string
+  respmsg?: string
+  resperr?: string
+  data: T
+}
+
+export type Query = Record<string, string | number | boolean | undefined | null>
+
+const encode = (params: Query): string =>
+  Object.entries(params)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+
+const withQuery = (url: string, params: Query): string => {
+  const q = encode(params)
+  return q ? `${url}${url.includes('?') ? '&' : '?'}${q}` : url
+}
+
+async function envelopeOf<T>(response: Response): Promise<Envelope<T>> {
+  if (!response.ok) throw new Error(`HTTP ${response.status}`)
+  const body = (await response.json()) as Envelope<T>
+  if (!body || typeof body.respcd !== 'string') throw new Error('not an envelope')
+  return body
+}
+
+/** Plain GET with "format=cors". */
+export async function getJson<T = unknown>(url: string, params: Query = {}): Promise<Envelope<T>> {
+  const response = await fetch(withQuery(url, { format: 'cors', ...params }), { credentials: 'include' })
+  return envelopeOf<T>(response)
+}
+
+let jsonpNumber = 0
+
+/** Callback-wrapped request ("format=jsonp"): a script tag whose answer calls a one-off global. */
+export function jsonp<T = unknown>(url: string, params: Query = {}, timeoutMs = 20000): Promise<Envelope<T>> {
+  return new Promise((resolve, reject) => {
+    const name = `__jsonp_${Date.now()}_${++jsonpNumber}`
+    const script = document.createElement('script')
+    const globals = window as unknown as Record<string, unknown>
+    const done = (): void => {
+      window.clearTimeout(timer)
+      delete globals[name]
+      script.remove()
+    }
+    const timer = window.setTimeout(() => {
+      done()
+      reject(new Error('timeout'))
+    }, timeoutMs)
+    globals[name] = (body: Envelope<T>) => {
+      done()
+      resolve(body)
+    }
+    script.onerror = () => {
+      done()
+      reject(new Error('network'))
+    }
+    script.src = withQuery(url, { format: 'jsonp', ...params, callback: name })
+    document.head.appendChild(script)
+  })
+}
+
+/** Form post; "format=cors" goes in the query where the page asks for it. */
+export async function postForm<T = unknown>(url: string, params: Query = {}, format: boolean = true): Promise<Envelope<T>> {
+  const response = await fetch(format ? withQuery(url, { format: 'cors' }) : url, {
+    method: 'POST',
+    credentials: 'include',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: encode(params),
+  })
+  return envelopeOf<T>(response)
+}
+
+/** Body post: the parameters as JSON text. */
+export async function postJson<T = unknown>(url: string, body: unknown): Promise<Envelope<T>> {
+  const response = await fetch(withQuery(url, { format: 'cors' }), {
+    method: 'POST',
+    credentials: 'include',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return envelopeOf<T>(response)
+}
+
+/**
+ * The response pattern: "0000" hands over `data`, "2002" logs out, anything
+ * else puts `resperr` into the page's toast. Returns whether it succeeded.
+ */
+export function handleResponse<T>(
+  envelope: Envelope<T>,
+  handlers: { onData?: (data: T) => void; setMsg: (msg: string) => void },
+): boolean {
+  if (envelope.respcd === '0000') {
+    handlers.onData?.(envelope.data)
+    return true
+  }
+  if (envelope.respcd === '2002') {
+    nativeOps.openUri?.({ uri: 'kxmt://logout' })
+    return false
+  }
+  handlers.setMsg(String(envelope.resperr ?? ''))
+  return false
+}
