@@ -1,0 +1,49 @@
+/**
+ * A chain's head account: a pre-registered account becomes the chain's
+ * management login (password stored hashed), under which branches are
+ * created or linked later.
+ */
+import type { RouteModule } from '../context'
+import { inTransaction } from '../db'
+import { ApiError, code, ok, paramError } from '../envelope'
+import { paramsOf } from '../params'
+import { hashPassword } from '../passwords'
+import { allowedChoices, checkRates, need } from '../signup_rules'
+import { preRegistered } from './signup'
+
+/** A head account manages branches; it has no shop of its own to audit. */
+const HEAD_USERTYPE = 4
+const PASSED = 5
+
+const routes: RouteModule = {
+  base: 'main',
+  register(app, ctx) {
+    app.post('/mchnt/user/bigmchnt_signup', async (request) => {
+      const s = ctx.salesman(request)
+      const params = paramsOf(request)
+      const username = need(params, 'username', '账号')
+      if (!/^\d{4,8}$/.test(need(params, 'code', '验证码'))) throw paramError('验证码不正确')
+      const password = params.password ?? ''
+      if (password.length < 6 || password.length > 20) throw paramError('密码须为6到20位')
+      const shopname = need(params, 'shopname', '店铺名称')
+      if ([...shopname].length < 2) throw paramError('店铺名称不正确')
+      checkRates(params, allowedChoices(ctx.db, s.id))
+      const passwordHash = hashPassword(password)
+      const data: Record<string, string> = { shopname }
+      for (const k of ['tenpay_ratio', 'alipay_ratio', 'jdpay_ratio', 'qqpay_ratio']) {
+        if (params[k]?.trim()) data[k] = params[k].trim()
+      }
+      inTransaction(ctx.db, () => {
+        const row = preRegistered(ctx.db, username, s.id)
+        const changed = ctx.db.prepare(`UPDATE merchant SET usertype = ?, shopname = ?, audit_state = ?, password_hash = ?,
+            data = ?, signup_at = datetime('now','localtime')
+          WHERE userid = ? AND signup_at IS NULL AND audit_state IS NULL`)
+          .run(HEAD_USERTYPE, shopname, PASSED, passwordHash, JSON.stringify(data), row.userid)
+        if (changed.changes !== 1) throw new ApiError(code.DATAEXIST, '该商户已提交注册，请勿重复提交')
+      })
+      return ok({})
+    })
+  },
+}
+
+export default routes
