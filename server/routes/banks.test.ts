@@ -50,7 +50,12 @@ describe('bank lists', () => {
     }
   })
 
-  it('answers an empty list for a city without branches', async () => {
+  it('gives a city of the area list without seeded branches its city branch', async () => {
+    const r = await get('/mchnt/tool/branchbanks?headbankid=105&cityid=3205')
+    expect(r).toMatchObject({ respcd: '0000', data: { records: [{ name: '中国建设银行苏州分行营业部', code: '105320500001' }] } })
+  })
+
+  it('answers an empty list for a city that is in no list', async () => {
     const r = await get('/mchnt/tool/branchbanks?headbankid=102&cityid=9999')
     expect(r).toMatchObject({ respcd: '0000', data: { records: [] } })
   })

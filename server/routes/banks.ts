@@ -69,6 +69,20 @@ function seed(db: Db): void {
 
 const ID = /^\d{1,12}$/
 
+/**
+ * Cities of the area list beyond the seeded bank cities get their head bank's
+ * city branch, so every city the pickers offer has a branch to choose.
+ */
+function mainBranchOf(db: Db, headbankid: string, cityid: string): { code: string; name: string } | undefined {
+  if (!/^\d{4}$/.test(cityid)) return undefined
+  const hasCities = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'region_city'").get()
+  if (!hasCities) return undefined
+  const head = db.prepare('SELECT name FROM headbank WHERE id = ?').get(headbankid) as { name: string } | undefined
+  const city = db.prepare('SELECT cityname FROM region_city WHERE cityid = ?').get(cityid) as { cityname: string } | undefined
+  if (!head || !city) return undefined
+  return { code: `${headbankid}${cityid}00001`, name: `${head.name}${city.cityname.replace(/市$/, '')}分行营业部` }
+}
+
 const routes: RouteModule = {
   base: 'main',
   migrate(db) {
@@ -91,6 +105,10 @@ const routes: RouteModule = {
       const rows = ctx.db
         .prepare('SELECT code, name FROM branchbank WHERE headbank_id = ? AND cityid = ? ORDER BY code')
         .all(headbankid, cityid) as { code: string; name: string }[]
+      if (rows.length === 0) {
+        const main = mainBranchOf(ctx.db, headbankid, cityid)
+        if (main) rows.push(main)
+      }
       return ok({ records: rows.map((r) => ({ name: r.name, code: r.code })) })
     })
   },
