@@ -15,8 +15,12 @@ export { root }
 export const outDir = join(distDir, 'vlt_web')
 const entriesDir = join(distDir, '.entries')
 
+/** VLT_PAGES (comma-separated names) narrows a build to those pages, e.g. while others are half-written. */
+const onlyPages = process.env.VLT_PAGES?.split(',').map((n) => n.trim()).filter(Boolean)
+
 export function builtPages(): PageEntry[] {
-  return pages.filter((p) => existsSync(join(root, 'src', pageDir(p), 'Page.vue')))
+  return pages.filter((p) => existsSync(join(root, 'src', pageDir(p), 'Page.vue')) &&
+    (!onlyPages?.length || onlyPages.includes(p.name)))
 }
 
 function writeEntry(page: PageEntry): string {
