@@ -1,0 +1,23 @@
+/**
+ * What both finish pages do: tell the salesman home that a registration was
+ * submitted, and end the registration's windows on "完成" or on back.
+ */
+import { onMounted, ref, type Ref } from 'vue'
+import { native } from '../../bridge/native'
+import { getone_storage } from '../../common/reg_store'
+
+/** The QR-code banner is for the salesman's merchants: hidden for white-label salesmen and for a salesman's own registration. */
+export function showsQrBanner(get: (key: string) => string | undefined = getone_storage): boolean {
+  const mobile = get('saleman_mobile')
+  return get('salesman_qdtype') !== '1' && (mobile === undefined || mobile === '')
+}
+
+export function useFinish(): { banner: Ref<boolean>; done: () => void } {
+  const banner = ref(showsQrBanner())
+  const done = (): void => native.close({ type: '2' })
+  onMounted(() => {
+    native.webNotify({ type: 'post', name: 'registeDidSuccess' })
+    native.setNavBack({}, done)
+  })
+  return { banner, done }
+}
