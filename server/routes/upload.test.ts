@@ -34,7 +34,7 @@ function form(fields: { enuserid?: string; tag?: string; file?: Uint8Array; file
   f.append('acttime', new Date().toString())
   if (fields.enuserid !== undefined) f.append('enuserid', fields.enuserid)
   f.append('tag', fields.tag ?? 'idcardfront')
-  if (fields.file) f.append(fields.fileField ?? 'file', new Blob([fields.file], { type: 'image/jpeg' }), 'blob')
+  if (fields.file) f.append(fields.fileField ?? 'file', new Blob([fields.file as BlobPart], { type: 'image/jpeg' }), 'blob')
   f.append('format', 'cors')
   return f
 }

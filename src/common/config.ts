@@ -24,6 +24,9 @@ const test = {
 /** The three server bases (scheme and host, no trailing slash). */
 export const servers = useTest ? test : live
 
+/** Photo uploads always go to the production upload server, whatever the test switch says. */
+export const uploadServer = live.upload
+
 /** The contact-service web address shown to salesmen on the home screen. */
 export const contactUrl = pick(env.VITE_CONTACT_URL, 'http://127.0.0.1:5100/sim/contact.html')
 

@@ -1,0 +1,187 @@
+/**
+ * One photo slot: its picture, dark layer, progress figure, failure mark and
+ * label, and the upload of a picked photo from the pick to its display.
+ *
+ * States: empty (placeholder, "请上传"), stored (stored photo, "重新上传"),
+ * uploading (dark layer and percentage), failed (failure mark), uploaded
+ * (compressed photo, "重新上传").
+ */
+import { reactive } from 'vue'
+import { getone_storage, setone_storage } from '../reg_store'
+import { compressImg, type Refusal } from './compress'
+import { blobToDataUrl, fileImgUrl, isAndroidDevice } from './page_tools'
+import { uploadPhoto, type UploadAnswer } from './upload'
+
+export const TARGET_WIDTH = 1200
+export const LABEL_EMPTY = '请上传'
+export const LABEL_AGAIN = '重新上传'
+
+export interface SlotDef {
+  /** Slot name on its page. */
+  name: string
+  title: string
+  placeholder: string
+  tag: string
+  /** Store key of the preview address and of the photo name. */
+  previewKey: string
+  nameKey: string
+  /** Message when a required photo is missing; optional slots have none. */
+  missing?: string
+}
+
+export interface SlotOptions {
+  /** The upload owner (`enuserid`), read at each pick. */
+  owner(): string
+  /** Hide the dark layer and progress figure as soon as the server answers with status 200. */
+  hideOnAnswer?: boolean
+  /** Show the picked photo itself as soon as the server answers with status 200. */
+  showPickedOnAnswer?: boolean
+  /**
+   * Photo pages reset the slot 100 ms after a photo has been displayed; the
+   * audit pages set the label when the photo is put in place.
+   */
+  labelOnPlace?: boolean
+  /** A pick that cannot be uploaded at all (e.g. no owner); return false to stop. */
+  beforePick?(): boolean
+}
+
+export interface SlotResult {
+  answer: UploadAnswer
+  /** Local address of the picked, uncompressed file. */
+  localUrl: string
+  /** The compressed photo as a data address (shown, and kept as preview where no server address is used). */
+  photoUrl: string
+}
+
+export interface SlotState {
+  picture: string
+  /** True while the picture is a photo rather than the placeholder. */
+  photo: boolean
+  dark: boolean
+  progressShown: boolean
+  progress: string
+  failed: boolean
+  label: string
+  result?: SlotResult
+}
+
+export interface Slot {
+  def: SlotDef
+  state: SlotState
+  /** A pick on the slot's chooser; nothing happens when nothing was picked. */
+  pick(file: File | null | undefined): void
+  /** The slot's picture has finished displaying. */
+  displayed(): void
+  /** The picture could not be shown (a stale stored address). */
+  displayFailed(): void
+  /** Newly uploaded in this visit: the answer and the local address are both known. */
+  isNew(): boolean
+  /** The preview address of this visit's upload: the server's address on Android, a local one elsewhere. */
+  previewAddress(): string | undefined
+  /** Writes this visit's upload into the store (preview address and photo name). */
+  store(): void
+  /** Shows the stored photo, when the store holds a preview address (the empty text counts). */
+  restore(): void
+}
+
+export const RESET_DELAY_MS = 100
+
+export function createSlot(def: SlotDef, options: SlotOptions): Slot {
+  const state = reactive<SlotState>({
+    picture: def.placeholder,
+    photo: false,
+    dark: false,
+    progressShown: false,
+    progress: '0%',
+    failed: false,
+    label: LABEL_EMPTY,
+  }) as SlotState
+  let resetTimer: ReturnType<typeof setTimeout> | undefined
+
+  const show = (url: string): void => {
+    state.picture = url
+    state.photo = true
+  }
+
+  const failed = (): void => {
+    state.progressShown = false
+    state.failed = true
+  }
+
+  const slot: Slot = {
+    def,
+    state,
+    pick(file) {
+      const local = fileImgUrl(file)
+      if (!local || !file) return
+      if (options.beforePick && !options.beforePick()) return
+      clearTimeout(resetTimer)
+      state.dark = true
+      state.progressShown = true
+      state.failed = false
+      compressImg(file, TARGET_WIDTH, (jpeg) => {
+        uploadPhoto(jpeg, options.owner(), def.tag, {
+          progress(percent) {
+            state.progress = `${percent}%`
+          },
+          answered() {
+            if (options.hideOnAnswer) {
+              state.dark = false
+              state.progressShown = false
+            }
+            if (options.showPickedOnAnswer) show(local)
+          },
+          success(answer) {
+            blobToDataUrl(jpeg).then((photoUrl) => {
+              state.result = { answer, localUrl: local, photoUrl }
+              show(photoUrl)
+              if (options.labelOnPlace) state.label = LABEL_AGAIN
+            }, failed)
+          },
+          failure: failed,
+        })
+      }, (why: Refusal) => {
+        // A photo too small keeps the slot as it is until the next pick; one that cannot be read fails.
+        if (why === 'unreadable') failed()
+      })
+    },
+    displayed() {
+      if (!state.photo || options.labelOnPlace) return
+      clearTimeout(resetTimer)
+      resetTimer = setTimeout(() => {
+        state.dark = false
+        state.progressShown = false
+        state.progress = '0%'
+        state.label = LABEL_AGAIN
+      }, RESET_DELAY_MS)
+    },
+    displayFailed() {
+      if (state.photo && !state.result) {
+        state.picture = def.placeholder
+        state.photo = false
+      }
+    },
+    isNew: () => Boolean(state.result?.answer && state.result.localUrl),
+    previewAddress() {
+      const r = state.result
+      if (!r) return undefined
+      return isAndroidDevice() ? r.answer.url : r.photoUrl
+    },
+    store() {
+      const r = state.result
+      if (!r || !r.localUrl) return
+      setone_storage(def.previewKey, slot.previewAddress() ?? '')
+      setone_storage(def.nameKey, r.answer.name)
+    },
+    restore() {
+      const stored = getone_storage(def.previewKey)
+      if (stored === undefined) {
+        state.label = LABEL_EMPTY
+        return
+      }
+      state.label = LABEL_AGAIN
+      if (stored !== '') show(stored)
+    },
+  }
+  return slot
+}
