@@ -55,6 +55,16 @@ const hostToast = (s: Sim): Promise<string> => s.page.locator('[data-test="host-
 const opened = async (s: Sim, address: string): Promise<boolean> =>
   (await s.log()).some((l) => l.includes('openUri') && l.includes(`"${address}"`))
 
+/** Opens a page address from the top window, as a page of the flow would. */
+async function openFromTop(s: Sim, uri: string): Promise<void> {
+  const handle = await s.page.locator('.window').last().locator('iframe').elementHandle()
+  const frame = await handle!.contentFrame()
+  await frame!.evaluate((address) => {
+    const w = window as unknown as { NORVIK: { call(n: string, p: unknown, cb: () => void): void } }
+    w.NORVIK.call('openUri', { uri: address }, () => {})
+  }, uri)
+}
+
 /** Types a phone digit by digit, as the salesman does. */
 async function typePhone(page: FrameLocator, phone: string): Promise<void> {
   const field = page.locator('[data-test="phone"]')
@@ -133,9 +143,8 @@ describe('account phone and SMS verification', () => {
       localStorage.clear()
       localStorage.setItem('business', 'small')
       localStorage.setItem('saleman_mobile', '13800000003')
-      const w = window as unknown as { NORVIK: { call(n: string, p: unknown, cb: () => void): void } }
-      w.NORVIK.call('openUri', { uri: 'kxlocal://vlt_web/html/regin.html' }, () => {})
     })
+    await openFromTop(sim, REGIN)
     await expect.poll(() => sim!.windowCount()).toBe(2)
     const regin = sim.top()
     await expect.poll(() => sim!.page.locator('[data-test="nav-title"]').last().innerText()).toBe('业务员注册')
