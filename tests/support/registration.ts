@@ -194,7 +194,7 @@ export async function homeCounts(sim: Sim): Promise<{ today: number; month: numb
 export async function sign(sim: Sim): Promise<void> {
   const screen = sim.page.locator('.window').last()
   await screen.locator('[data-test="nav-title"]', { hasText: '电子签名' }).waitFor()
-  const canvas = screen.locator('canvas').first()
+  const canvas = screen.locator('[data-test="signature-pad"]')
   const box = await canvas.boundingBox()
   if (!box) throw new Error('the signature screen has no drawing surface')
   await sim.page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5)
@@ -203,14 +203,14 @@ export async function sign(sim: Sim): Promise<void> {
     await sim.page.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * (0.5 + (i % 2 ? -0.15 : 0.15)))
   }
   await sim.page.mouse.up()
-  await screen.getByRole('button', { name: /确定|完成|确认/ }).last().click()
+  await screen.locator('[data-test="signature-done"]').click()
 }
 
-/** Leaves the signature screen by back without signing. */
-export async function leaveSignature(sim: Sim): Promise<void> {
+/** Leaves the signature screen without signing: "完成" on the empty pad, or back. */
+export async function leaveSignature(sim: Sim, by: 'done' | 'back' = 'done'): Promise<void> {
   const screen = sim.page.locator('.window').last()
   await screen.locator('[data-test="nav-title"]', { hasText: '电子签名' }).waitFor()
-  await screen.locator('[data-test="nav-back"]').click()
+  await screen.locator(by === 'done' ? '[data-test="signature-done"]' : '[data-test="nav-back"]').click()
 }
 
 export async function toastText(sim: Sim): Promise<string> {
