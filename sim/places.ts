@@ -11,6 +11,9 @@ export interface Place {
 
 export const places: Place[] = [
   { provice: '北京市', city: '北京市', proviceid: '110105', poiname: '朝阳大悦城', address: '北京市朝阳区朝阳北路101号', longitude: '116.518', latitude: '39.924' },
+  { provice: '北京市', city: '北京市', proviceid: '110105', poiname: '国贸商城·北区', address: '北京市朝阳区建国门外大街1号', longitude: '116.459', latitude: '39.910' },
+  // A place the map knows only by its street address.
+  { provice: '北京市', city: '北京市', proviceid: '110101', poiname: '', address: '北京市东城区王府井大街255号', longitude: '116.411', latitude: '39.915' },
   { provice: '北京市', city: '北京市', proviceid: '110108', poiname: '中关村广场', address: '北京市海淀区中关村大街', longitude: '116.316', latitude: '39.984' },
   { provice: '上海市', city: '上海市', proviceid: '310101', poiname: '南京东路步行街', address: '上海市黄浦区南京东路', longitude: '121.480', latitude: '31.238' },
   { provice: '广东省', city: '广州市', proviceid: '440106', poiname: '天河城', address: '广州市天河区天河路208号', longitude: '113.326', latitude: '23.132' },

@@ -1,0 +1,90 @@
+/** State and actions of the shop category page. */
+import { computed, ref, shallowRef, watch } from 'vue'
+import { setone_storage } from '../../common/reg_store'
+import { nativeOps } from '../shared/bridge'
+import { apiUrl, config } from '../shared/config'
+import { getJson, type Envelope } from '../shared/requests'
+import {
+  browseLabel, browseList, browseTap, displayPathOf, searchTap, searchTree, shownHits,
+  type BrowseState, type DisplayPaths, type SearchLists, type ShopTypeNode,
+} from './categories'
+
+/** How long the tree request may stay unanswered before the salesman is told. */
+export const TREE_TIMEOUT_MS = 15000
+export const NO_ANSWER_MSG = '网络异常，分类加载失败，请返回重试'
+
+export const CHOSEN_NOTIFICATION = 'didSelectedBusType'
+
+function fetchTree(): Promise<Envelope<{ shop_types?: ShopTypeNode[] }>> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('timeout')), TREE_TIMEOUT_MS)
+  })
+  return Promise.race([getJson<{ shop_types?: ShopTypeNode[] }>(apiUrl(config.merchantHost, 'mchnt/tool/shoptypes'), { pid: '0' }), timeout])
+    .finally(() => clearTimeout(timer))
+}
+
+export function useMerchantType() {
+  const tree = shallowRef<ShopTypeNode[]>([])
+  const loading = ref(true)
+  const msg = ref('')
+  const searchText = ref('')
+  const browse = shallowRef<BrowseState>({ level1: null, level2: null })
+  const lists = shallowRef<SearchLists>({ first: [], second: [], third: [] })
+  const paths: DisplayPaths = new WeakMap()
+  let chosen = false
+
+  const searching = computed(() => searchText.value !== '')
+  const level = computed(() => browseLabel(browse.value))
+  const browseNodes = computed(() => browseList(tree.value, browse.value))
+  const hits = computed(() => shownHits(lists.value).map((node) => ({ node, path: displayPathOf(paths, node) })))
+  const empty = computed(() => searching.value && lists.value.first.length === 0 && lists.value.second.length === 0 &&
+    lists.value.third.length === 0)
+
+  function runSearch(): void {
+    lists.value = { first: [], second: [], third: [] }
+    if (searchText.value === '') return
+    lists.value = { first: searchTree(tree.value, searchText.value, paths), second: [], third: [] }
+  }
+  watch(searchText, runSearch)
+
+  function choose(node: ShopTypeNode, text: string): void {
+    if (chosen) return
+    chosen = true
+    setone_storage('shoptypeId', String(node.id))
+    setone_storage('shoptype_id', text)
+    nativeOps.webNotify?.({ name: CHOSEN_NOTIFICATION, type: 'post' })
+    nativeOps.close?.({ type: '1' })
+  }
+
+  function tapBrowse(node: ShopTypeNode): void {
+    const r = browseTap(browse.value, node)
+    if (r.kind === 'descend') browse.value = r.state
+    else choose(r.node, r.text)
+  }
+
+  function tapHit(node: ShopTypeNode): void {
+    const r = searchTap(lists.value, node, paths)
+    if (r.kind === 'open') lists.value = r.lists
+    else choose(r.node, r.text)
+  }
+
+  async function load(): Promise<void> {
+    loading.value = true
+    try {
+      const envelope = await fetchTree()
+      if (envelope.respcd === '0000') {
+        tree.value = Array.isArray(envelope.data?.shop_types) ? envelope.data.shop_types : []
+        if (searchText.value !== '') runSearch()
+      } else {
+        msg.value = String(envelope.resperr ?? '')
+      }
+    } catch {
+      msg.value = NO_ANSWER_MSG
+    } finally {
+      loading.value = false
+    }
+  }
+
+  return { tree, loading, msg, searchText, searching, browse, level, browseNodes, hits, empty, load, tapBrowse, tapHit }
+}
