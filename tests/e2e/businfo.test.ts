@@ -149,7 +149,7 @@ describe('owner and settlement account page', () => {
     // Bank before a bank city: the host toast.
     await row(page, 'bankname').click()
     await expect.poll(() => sim!.page.locator('[data-test="host-toast"]').innerText()).toBe('请先选择开户地')
-    expect(await sim.windowCount()).toBe(2)
+    expect(await sim!.windowCount()).toBe(2)
 
     await type(page, 'bankaccount', '6222020200112233')
     await type(page, 'bankmobile', '13912345678')
@@ -184,7 +184,7 @@ describe('owner and settlement account page', () => {
       headbankname: '招商银行', bankname: '招商银行深圳南山支行', bankcode: '308440300003', bankphone: '95555',
       company_name: '',
     })
-    expect(sim.errors).toEqual([])
+    expect(sim!.errors).toEqual([])
   })
 
   it('enterprise: company and account type rows, 24 digits for a public account, 19 for a private one', async () => {
@@ -256,7 +256,7 @@ describe('owner and settlement account page', () => {
       idnumber: '11010519491231002x', banktype: '1', '': '对私账户', idstatdate: '2020-03-01', idenddate: '2040-03-01',
       idcard_endtime: '2040-03-01', bank_addr: '北京市 北京市', city_no: '1100', bankcode: '102110000003',
     })
-    expect(sim.errors).toEqual([])
+    expect(sim!.errors).toEqual([])
   })
 
   it('a second visit shows the account type, banktype and bank city picker as chosen before', async () => {
@@ -276,6 +276,77 @@ describe('owner and settlement account page', () => {
     await page.locator('.van-picker__cancel').click()
     await page.locator('[data-test="end-date"]').click()
     await expect.poll(() => selected.allInnerTexts()).toEqual(['长期', '', ''])
+  })
+
+  it('chain branch: the template fills the fields, and any bank city choice then empties its branch', async () => {
+    const template = {
+      name: '王建国', idnumber: '510104198512012345', idstatdate: '2015-06-01', idenddate: '2099-01-01',
+      bankuser: '王建国', banktype: '2', bankaccount: '622202100111222333', bankmobile: '13912345678',
+      city_id: '5101', bankProvince: '四川省', bankCity: '成都市',
+      headbankname: '中国银行', bankname: '中国银行成都锦江支行', bankcode: '104510100002',
+    }
+    const { idcard: _shown, ...uploaded } = photos
+    const page = await openBusinfo({ business: 'personal', 'bigmcht-userid': '100031', template: JSON.stringify(template), ...uploaded })
+    await expect.poll(() => field(page, 'name').inputValue()).toBe('王建国')
+    expect(await field(page, 'idnumber').inputValue()).toBe('510104198512012345')
+    expect(await page.locator('[data-test="start-date"]').inputValue()).toBe('2015-06-01')
+    expect(await page.locator('[data-test="end-date"]').inputValue()).toBe('长期')
+    expect(await field(page, 'banktype').inputValue()).toBe('对公账户')
+    expect(await field(page, 'bankaccount').inputValue()).toBe('622202100111222333')
+    expect(await field(page, 'bankaddr').inputValue()).toBe('四川省成都市')
+    expect(await field(page, 'bankname').inputValue()).toBe('中国银行成都锦江支行')
+    expect(await field(page, 'idcard').inputValue()).toBe('已上传')
+    expect(await page.locator('[data-test="bank-hint"]').isVisible()).toBe(false)
+    expect(await readStore()).toMatchObject({
+      banktype: '2', city_no: '5101', area_name: '四川省', bankcity: '成都市',
+      headbankname: '中国银行', bankname: '中国银行成都锦江支行', bankcode: '104510100002',
+    })
+    // The template's bank city has no space: even the same city empties the branch.
+    await pickBankCity(page, '四川省', '成都市')
+    expect(await field(page, 'bankname').inputValue()).toBe('')
+    expect((await readStore()).bankcode).toBe('')
+  })
+
+  it('identity card photos: the row opens busipic and follows its notification', async () => {
+    await openBusinfo({ business: 'small' })
+    // The photo page opens above: the owner page stays the second window.
+    const page = sim!.frame(1)
+    await row(page, 'idcard').click()
+    await expect.poll(() => logHas('kxlocal://vlt_web/html/busipic.html')).toBe(true)
+    expect(await logHas('"name":"id_card_upload_finish"')).toBe(true)
+    const home = await windowFrame(sim!, 0)
+    // Two of three photos: the row asks again and is marked.
+    await home.evaluate(() => {
+      localStorage.setItem('id_card_face_url', 'http://x/1.jpg')
+      localStorage.setItem('id_card_back_url', 'http://x/2.jpg')
+      ;(window as unknown as { NORVIK: { call(n: string, p: unknown): void } }).NORVIK.call('webNotify', { type: 'post', name: 'id_card_upload_finish' })
+    })
+    await expect.poll(() => field(page, 'idcard').inputValue()).toBe('请上传')
+    expect(await marked(page, 'idcard')).toBe(true)
+    // Back from the photo page, and in again: a notification is answered once, so the row registers anew.
+    await sim!.page.locator('[data-test="nav-back"]').last().click()
+    await expect.poll(() => sim!.windowCount()).toBe(2)
+    await row(page, 'idcard').click()
+    await expect.poll(() => sim!.windowCount()).toBe(3)
+    await home.evaluate(() => {
+      localStorage.setItem('id_card_inhand_url', 'http://x/3.jpg')
+      ;(window as unknown as { NORVIK: { call(n: string, p: unknown): void } }).NORVIK.call('webNotify', { type: 'post', name: 'id_card_upload_finish' })
+    })
+    await expect.poll(() => field(page, 'idcard').inputValue()).toBe('已上传')
+    expect(await marked(page, 'idcard')).toBe(false)
+
+    // The host may also call the page's status function by name; it looks at the photo names.
+    const businfo = await windowFrame(sim!, 1)
+    const status = () => businfo.evaluate(() => {
+      ;(window as unknown as { update_upload_merchant_img_status(): void }).update_upload_merchant_img_status()
+    })
+    await status()
+    await expect.poll(() => field(page, 'idcard').inputValue()).toBe('请上传')
+    await businfo.evaluate(() => {
+      for (const k of ['idcardfront', 'idcardback', 'idcardinhand']) localStorage.setItem(k, `${k}.jpg`)
+    })
+    await status()
+    await expect.poll(() => field(page, 'idcard').inputValue()).toBe('已上传')
   })
 
   it('salesman self-registration: its rows and title, then the salesman preview', async () => {
@@ -302,7 +373,7 @@ describe('owner and settlement account page', () => {
     await expect.poll(() => logHas('kxlocal://vlt_web/html/salemanReg_preview.html')).toBe(true)
     expect(await readStore()).toMatchObject({ ownername: '赵六', address: '成都市锦江区春熙路1号（东）', idenddate: '2099-01-01' })
 
-    expect(sim.errors).toEqual([])
+    expect(sim!.errors).toEqual([])
   })
 
   it('salesman self-registration: the back button asks first, and its confirmation wipes the store', async () => {
