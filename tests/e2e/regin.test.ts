@@ -113,6 +113,10 @@ describe('account phone and SMS verification', () => {
     const row = merchant(phone)!
     expect(row).toMatchObject({ salesman_id: 1, audit_state: null, signup_at: null })
     expect(await store(sim)).toMatchObject({ userid: String(row.userid), code: smsCode, username: phone })
+    // Under the new window the countdown goes on.
+    const under = sim.frame(2).locator('[data-test="countdown"]')
+    const before = await under.innerText()
+    await expect.poll(() => under.innerText(), { timeout: 4000 }).not.toBe(before)
     expect(sim.errors).toEqual([])
   })
 

@@ -101,6 +101,20 @@ describe('typing the phone', () => {
     expect(localStorage.getItem('is_signup')).toBe('1')
   })
 
+  it('drops an availability answer about a number that is no longer in the field', async () => {
+    await open()
+    await paste(phoneField(), '13512345678')
+    await paste(phoneField(), '13612345678')
+    expect(paths()).toEqual(['/mchnt/user/check', '/mchnt/user/check'])
+    sent[0]!.ok({ is_signup: 1, is_saleman: 0 })
+    await flushPromises()
+    expect(phoneField().value).toBe('13612345678')
+    expect(toasts()).toEqual([])
+    expect(localStorage.getItem('is_signup')).toBeNull()
+    sent[1]!.ok({ is_signup: 0, is_saleman: 0 })
+    expect(localStorage.getItem('is_signup')).toBe('0')
+  })
+
   it.each([
     ['13 pasted digits', '1351234567890', '13512345678', ['您应该输入11位电话号码']],
     ['13 pasted digits not beginning with 1', '2351234567890', '', ['您应该输入11位电话号码', '请输入1开头的手机号']],

@@ -76,6 +76,8 @@ export function useRegin(phoneEl: Ref<HTMLInputElement | null>, codeEl: Ref<HTML
     } else if (v.length === PHONE_LENGTH) {
       tel_test(el)
       api_request<{ is_signup?: number | string }>('/mchnt/user/check', 'POST', 'json', { username: v }, undefined, (data) => {
+        // An answer about a number that is no longer in the field says nothing about the one that is.
+        if (phone() !== v) return
         const isSignup = String(data?.is_signup ?? '')
         setone_storage('is_signup', isSignup)
         if (isSignup === '1') {
