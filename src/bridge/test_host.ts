@@ -49,6 +49,8 @@ export class TestHost {
   /** Number of signal-frame navigations seen. */
   signals = 0
   bridge: WebViewBridge | undefined
+  /** Whether the host's own `init` went through (false when the page was first). */
+  initialisedByHost = false
   answers: Record<string, OperationAnswer>
   private observer: MutationObserver | undefined
   private hostCalls = 1
@@ -70,7 +72,14 @@ export class TestHost {
     this.observer.observe(this.win.document, { attributes: true, attributeFilter: ['src'], subtree: true })
     const bridge = installBridge(this.win)
     this.bridge = bridge
-    if (this.options.initialise) bridge.init((_data, respond) => respond?.({ ret: 'OK', from: 'host' }))
+    if (this.options.initialise) {
+      try {
+        bridge.init((_data, respond) => respond?.({ ret: 'OK', from: 'host' }))
+        this.initialisedByHost = true
+      } catch {
+        // A page that listened for the ready event may have initialised it during the install.
+      }
+    }
     this.fetch()
     return bridge
   }
