@@ -66,6 +66,8 @@ describe('compressImg in Chromium', () => {
       const r = await compress(w, h, o)
       expect(r, `${w}x${h} o${o}`).toMatchObject({ ok: true, width, height, type: 'image/jpeg' })
     }
+    // The work ran off the page's thread.
+    expect(page.workers().length).toBe(1)
   })
 
   it('turns a photo exactly once, whichever way the decoder treats the tag', async () => {
