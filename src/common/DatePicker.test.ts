@@ -72,6 +72,14 @@ describe('date picker', () => {
     expect(wrapper!.emitted('confirm')![0]![0]).toMatchObject({ text: '2030-05-07', longTerm: false })
   })
 
+  it('opens a year outside the wheel at its nearer end', async () => {
+    await open('start', { year: '1970', month: '06', day: '01' })
+    expect(picker().props('modelValue')).toEqual(['1980', '06', '01'])
+    wrapper!.unmount()
+    await open('start', { year: '2060', month: '06', day: '01' })
+    expect(picker().props('modelValue')).toEqual(['2047', '06', '01'])
+  })
+
   it('switches the year wheel between end and start mode as it is opened', async () => {
     await open('end', { year: '2020', month: '01', day: '01' })
     expect(source.isEndMode()).toBe(true)
