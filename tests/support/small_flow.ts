@@ -25,6 +25,8 @@ export interface FlowResult {
   userid: string
   /** Steps in order with their wall time in ms. */
   steps: Array<{ name: string; ms: number }>
+  /** Fixed pauses the driver itself made (wheel settling), in ms: neither page nor server time. */
+  pausedMs: number
 }
 
 export interface FlowOptions {
@@ -83,11 +85,18 @@ async function pickPhoto(frame: FrameLocator, slot: string, timeoutMs: number): 
 }
 
 /** Picks a wheel item by its label (a click scrolls the wheel to it) and lets linked wheels settle. */
+let paused = 0
+const pause = async (page: Page, ms: number): Promise<void> => {
+  paused += ms
+  await page.waitForTimeout(ms)
+}
+
 async function wheel(page: Page, frame: FrameLocator, column: number, label: string): Promise<void> {
   const item = frame.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: label }).first()
   await item.waitFor({ state: 'attached' })
   await item.dispatchEvent('click')
-  await page.waitForTimeout(150)
+  // Linked wheels reload after zero-delay timers.
+  await pause(page, 150)
 }
 
 async function confirmPicker(frame: FrameLocator): Promise<void> {
@@ -110,6 +119,7 @@ export async function runSmallMerchantFlow(page: Page, options: FlowOptions = {}
   const steps: FlowResult['steps'] = []
   const username = newPhone()
   let userid = ''
+  paused = 0
   const step = async (name: string, work: () => Promise<void>): Promise<void> => {
     const start = performance.now()
     try {
@@ -151,7 +161,7 @@ export async function runSmallMerchantFlow(page: Page, options: FlowOptions = {}
     // Down the category tree by its first entries until the page closes itself.
     for (let level = 0; level < 4 && (await topWindow(page).locator('[data-test="nav-title"]').innerText()) === '店铺分类'; level++) {
       await category.locator('[data-test="browse-list"] .mt-item').first().click()
-      await page.waitForTimeout(50)
+      await pause(page, 50)
     }
     await expectTop(page, 'shopinfo', '填写店铺信息', t)
     await waitUntil('category shown', async () => (await shop.locator('[data-test="shoptype"]').inputValue()) !== '', t)
@@ -240,5 +250,5 @@ export async function runSmallMerchantFlow(page: Page, options: FlowOptions = {}
     await finish.getByRole('button', { name: '完成' }).click()
     await waitUntil('registration windows closed', async () => (await windows(page).count()) === 1, t)
   })
-  return { username, userid, steps }
+  return { username, userid, steps, pausedMs: paused }
 }
