@@ -72,7 +72,7 @@ afterEach(async () => {
   browser = undefined
 })
 
-async function openHome(userAgent: string, answerSummary: boolean) {
+async function openHome(userAgent: string, answerSummary: boolean, hold: Promise<void> = Promise.resolve()) {
   browser = await launchChromium()
   const context = await browser.newContext({ userAgent, viewport: { width: 375, height: 700 } })
   const page = await context.newPage()
@@ -84,11 +84,11 @@ async function openHome(userAgent: string, answerSummary: boolean) {
   })
   if (answerSummary) {
     // The channel server as a host that serves file:// pages would proxy it (origin "null").
-    await page.route(`${channelBase}/**`, (route) => route.fulfill({
+    await page.route(`${channelBase}/**`, async (route) => hold.then(() => route.fulfill({
       status: 200,
       headers: { 'Access-Control-Allow-Origin': 'null', 'Access-Control-Allow-Credentials': 'true', 'Content-Type': 'application/json' },
       body: JSON.stringify({ respcd: '0000', respmsg: '', resperr: '', data: { today_new: 7, month_new: 42, qdname: '文件部', name: '赵六', qdtype: 2 } }),
-    }))
+    })))
   }
   await page.goto(homeUrl)
   return { page, errors, requests }
@@ -143,5 +143,26 @@ it('shows "网络超时!" when the server refuses the file:// origin, and keeps 
   await page.getByRole('button', { name: '确定' }).click()
   expect(await page.locator('.ab-dialog').isVisible()).toBe(false)
   expect(host.operations('openUri')).toEqual([])
+  expect(errors).toEqual([])
+})
+
+it('while a request runs the overlay catches taps; after the answer they reach the page again', async () => {
+  let release = (): void => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const { page, errors } = await openHome(IOS_UA, true, held)
+  const host = new FileHost(page)
+  await host.attach(true)
+  await expect.poll(() => page.locator('.ab-overlay').isVisible()).toBe(true)
+  const box = (await page.locator('[data-type="small"]').boundingBox())!
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await page.waitForTimeout(200)
+  await host.fetch()
+  expect(host.operations('openUri')).toEqual([])
+
+  release()
+  await expect.poll(() => page.locator('.ab-overlay').isVisible()).toBe(false)
+  expect(await page.locator('[data-test="today"]').innerText()).toBe('7')
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await expect.poll(() => host.operations('openUri').length).toBe(1)
   expect(errors).toEqual([])
 })
