@@ -44,7 +44,7 @@ describe('bank lists', () => {
       expect(r.respcd).toBe('0000')
       expect(r.data.records!.length).toBeGreaterThan(1)
       for (const b of r.data.records!) {
-        expect(b.name.startsWith(h.headbankname!)).toBe(true)
+        expect(b.name!.startsWith(h.headbankname!)).toBe(true)
         expect(b.code).toMatch(new RegExp(`^${h.headbankid}${cityid}\\d{5}$`))
       }
     }
