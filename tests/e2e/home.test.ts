@@ -47,6 +47,8 @@ describe.each([
       const s = (f as HTMLIFrameElement).contentWindow!.localStorage
       return Object.fromEntries(Array.from({ length: s.length }, (_, i) => [s.key(i)!, s.getItem(s.key(i)!)]))
     })
+    // The rate page, opened by the tap, writes its four default rates as soon as it loads.
+    for (const k of ['tenpay_ratio', 'alipay_ratio', 'jdpay_ratio', 'qqpay_ratio']) delete store[k]
     expect(store).toEqual({ salesman_qdtype: '2', business: 'personal' })
     const log = await sim.log()
     expect(log.some((l) => l.includes('openUri') && l.includes('kxlocal://vlt_web/my_merchant/templates/reg-register-rate.html'))).toBe(true)

@@ -84,7 +84,7 @@ describe('account phone and SMS verification', () => {
     expect(await regin.locator('[data-test="phone"]').inputValue()).toBe('')
     expect((await store(sim)).is_signup).toBe('1')
 
-    const phone = '13512340001'
+    const phone = '13553000001'
     await typePhone(regin, phone)
     await expect.poll(async () => (await store(sim!)).is_signup).toBe('0')
     await regin.locator('[data-test="get-code"]').click()
@@ -123,19 +123,19 @@ describe('account phone and SMS verification', () => {
   it('a chain store goes on to registration_bigmcnt, with the number the code was sent to', async () => {
     sim = await openSim()
     const regin = await toRegin(sim, 'bigmerchant')
-    const phone = '13512340002'
+    const phone = '13553000002'
     await typePhone(regin, phone)
     await expect.poll(async () => (await store(sim!)).is_signup).toBe('0')
     await regin.locator('[data-test="get-code"]').click()
     await regin.locator('[data-test="countdown"]').waitFor()
     const smsCode = await codeFromOutbox(sim, phone)
     // During the countdown the button is gone; changing the field does not change the verified number.
-    await typePhone(regin, '13512340099')
+    await typePhone(regin, '13553000099')
     await regin.locator('[data-test="code"]').fill(smsCode)
     await regin.locator('[data-test="next"]').click()
     await expect.poll(() => opened(sim!, 'kxlocal://vlt_web/html/registration_bigmcnt.html')).toBe(true)
     expect(merchant(phone)).toBeDefined()
-    expect(merchant('13512340099')).toBeUndefined()
+    expect(merchant('13553000099')).toBeUndefined()
     expect(await opened(sim, 'kxlocal://vlt_web/html/shopinfo.html')).toBe(false)
   })
 
@@ -154,7 +154,7 @@ describe('account phone and SMS verification', () => {
     await expect.poll(() => sim!.page.locator('[data-test="nav-title"]').last().innerText()).toBe('业务员注册')
     expect(await regin.locator('[data-test="remark"]').isVisible()).toBe(false)
 
-    const phone = '13512340003'
+    const phone = '13553000003'
     await typePhone(regin, phone)
     await expect.poll(async () => (await store(sim!)).is_signup).toBe('0')
     await regin.locator('[data-test="get-code"]').click()
@@ -181,13 +181,13 @@ describe('account phone and SMS verification', () => {
     await expect.poll(() => hostToast(sim!)).toBe('请输入1开头的手机号')
     expect(await field.inputValue()).toBe('')
     // Pasting 13 digits keeps 11 and sends no check.
-    await field.fill('1351234000412')
+    await field.fill('1355300000412')
     await expect.poll(() => hostToast(sim!)).toBe('您应该输入11位电话号码')
-    expect(await field.inputValue()).toBe('13512340004')
+    expect(await field.inputValue()).toBe('13553000004')
     expect((await store(sim)).is_signup).toBeUndefined()
     // Without an availability answer the number counts as registered.
     await regin.locator('[data-test="get-code"]').click()
-    await expect.poll(() => hostToast(sim!)).toBe('13512340004 已经注册')
+    await expect.poll(() => hostToast(sim!)).toBe('13553000004 已经注册')
     expect(await field.inputValue()).toBe('')
     await typePhone(regin, '135')
     await regin.locator('[data-test="get-code"]').click()
@@ -196,7 +196,7 @@ describe('account phone and SMS verification', () => {
     await regin.locator('[data-test="code"]').pressSequentially('1234567')
     expect(await regin.locator('[data-test="code"]').inputValue()).toBe('123456')
     // The stored username is a number never sent a code: "下一步" asks for the SMS step.
-    await sim.evalTop(() => localStorage.setItem('username', '13512340005'))
+    await sim.evalTop(() => localStorage.setItem('username', '13553000005'))
     await regin.locator('[data-test="next"]').click()
     await expect.poll(() => hostToast(sim!)).toBe('您输入的手机号还没有经过短信验证')
 

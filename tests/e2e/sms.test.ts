@@ -49,7 +49,7 @@ describe('SMS codes through the account page', () => {
   it('a code asked again within a minute (after leaving and coming back) is refused by the server', async () => {
     sim = await openSim()
     let regin = await toRegin(sim)
-    const phone = '13712340001'
+    const phone = '13753000001'
     await sendCode(sim, regin, phone)
     expect(await outboxCodes(sim, phone)).toHaveLength(1)
     // Back blanks the resend flag, so the page lets the salesman ask at once; the server does not.
@@ -68,7 +68,7 @@ describe('SMS codes through the account page', () => {
   it('five wrong codes void the code: the right one is refused the sixth time and nothing is registered', async () => {
     sim = await openSim()
     const regin = await toRegin(sim)
-    const phone = '13712340002'
+    const phone = '13753000002'
     await sendCode(sim, regin, phone)
     const [right] = await outboxCodes(sim, phone)
     const wrong = right === '000000' ? '111111' : '000000'
