@@ -161,6 +161,8 @@ const routes: RouteModule = {
       const smsCode = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const salt = randomBytes(16).toString('hex')
       ctx.db.transaction(() => {
+        // Expired codes are of no use any more, and far older than the resend interval.
+        ctx.db.prepare('DELETE FROM sms_code WHERE expires_at <= ?').run(now)
         const last = ctx.db.prepare('SELECT sent_at FROM sms_code WHERE mobile = ?').get(mobile) as
           | { sent_at: number }
           | undefined
