@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { IOS_UA, openSim, type Sim } from '../support/sim'
-import { homeCounts, merchantRecord, newPhone, openFromTop, preRegister, readStore, setStore, toastText } from '../support/registration'
+import { countsRose, homeCounts, merchantRecord, newPhone, openFromTop, preRegister, readStore, setStore, toastText } from '../support/registration'
 
 let sim: Sim | undefined
 afterEach(async () => {
@@ -67,7 +67,7 @@ describe('chain head registration', () => {
 
     await finish.getByRole('button', { name: '完成' }).click()
     await expect.poll(() => sim!.windowCount()).toBe(1)
-    await expect.poll(() => homeCounts(sim!)).toEqual({ today: before.today + 1, month: before.month + 1 })
+    await expect.poll(() => countsRose(sim!, before)).toBe(true)
     expect(sim!.errors).toEqual([])
   })
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ANDROID_UA, openSim, type Sim } from '../support/sim'
 import {
-  homeCounts, leaveSignature, merchantRecord, merchantStore, newPhone, openFromTop, preRegister, readStore, setStore,
+  countsRose, homeCounts, leaveSignature, merchantRecord, merchantStore, newPhone, openFromTop, preRegister, readStore, setStore,
   sign, toastText,
 } from '../support/registration'
 
@@ -73,7 +73,7 @@ describe('merchant signup from the preview to the finish page', () => {
 
     await finish.getByRole('button', { name: '完成' }).click()
     await expect.poll(() => sim!.windowCount()).toBe(1)
-    await expect.poll(() => homeCounts(sim!)).toEqual({ today: before.today + 1, month: before.month + 1 })
+    await expect.poll(() => countsRose(sim!, before)).toBe(true)
     expect(sim!.errors).toEqual([])
   })
 
@@ -100,7 +100,7 @@ describe('merchant signup from the preview to the finish page', () => {
       licensephoto: store.licensephoto, openlicense: store.openlicense, authbankcardfront: store.authbankcardfront,
     })
     await sim!.top().getByRole('button', { name: '完成' }).click()
-    await expect.poll(() => homeCounts(sim!)).toEqual({ today: before.today + 1, month: before.month + 1 })
+    await expect.poll(() => countsRose(sim!, before)).toBe(true)
   })
 
   it('a personal merchant of a white-label salesman: no banner, back on the finish page ends the flow', async () => {
@@ -123,7 +123,7 @@ describe('merchant signup from the preview to the finish page', () => {
 
     await sim!.page.locator('.window').last().locator('[data-test="nav-back"]').click()
     await expect.poll(() => sim!.windowCount()).toBe(1)
-    await expect.poll(() => homeCounts(sim!)).toEqual({ today: before.today + 1, month: before.month + 1 })
+    await expect.poll(() => countsRose(sim!, before)).toBe(true)
   })
 
   it('a refused signup shows its message, and a second "提交" signs and sends again', async () => {

@@ -15,7 +15,8 @@ it('a small merchant from the home screen to the finish page, through every page
   await expect.poll(() => home.locator('[data-test="today"]').innerText()).toMatch(/^\d+$/)
   const today = Number(await home.locator('[data-test="today"]').innerText())
   const result = await runSmallMerchantFlow(sim.page)
-  await expect.poll(() => home.locator('[data-test="today"]').innerText()).toBe(String(today + 1))
+  // Other tests may sign up merchants for this salesman meanwhile: the count rises by one or more.
+  await expect.poll(async () => Number(await home.locator('[data-test="today"]').innerText())).toBeGreaterThan(today)
   const db = testDb()
   try {
     const row = db.prepare('SELECT * FROM merchant WHERE username = ?').get(result.username) as { usertype: number; audit_state: number; data: string }

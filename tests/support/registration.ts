@@ -216,3 +216,13 @@ export async function leaveSignature(sim: Sim, by: 'done' | 'back' = 'done'): Pr
 export async function toastText(sim: Sim): Promise<string> {
   return sim.page.locator('[data-test="host-toast"]').innerText()
 }
+
+/**
+ * Whether both home counts went up since `before`. Other tests may sign up
+ * merchants for the same salesman at the same time, so a count can rise by
+ * more than one; a rise at all shows the reload after this registration.
+ */
+export async function countsRose(sim: Sim, before: { today: number; month: number }): Promise<boolean> {
+  const now = await homeCounts(sim)
+  return now.today > before.today && now.month > before.month
+}
