@@ -165,16 +165,16 @@ describe('receiving', () => {
     expect(host.responses()).toEqual([])
   })
 
-  it('logs a message text that is not JSON and carries on with the next', async () => {
+  it.each(['not json', 'null', '5', '"text"', '[]'])('logs the message text %s, which is no message object, and carries on with the next', async (text) => {
     const { host, bridge } = start({ initialise: true })
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const handler = vi.fn()
     bridge.registerHandler('NVNativeCallH5', handler)
-    host.deliver('not json')
+    host.deliver(text)
     host.callPage({ ok: 1 }, { answer: false })
     await settle()
-    expect(warn).toHaveBeenCalled()
-    expect(handler).toHaveBeenCalledWith({ ok: 1 }, undefined)
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(handler.mock.calls).toEqual([[{ ok: 1 }, undefined]])
   })
 })
 

@@ -84,6 +84,11 @@ export function installBridge(win: Window): WebViewBridge {
       console.warn('[bridge] message is not JSON', messageJSON, error)
       return
     }
+    // "null" decodes fine but is no message; reading it would throw outside any handler.
+    if (message === null || typeof message !== 'object') {
+      console.warn('[bridge] message is not an object', messageJSON)
+      return
+    }
     const responseId = message.responseId
     if (typeof responseId === 'string' && responseId !== '') {
       const entry = pending.get(responseId)
