@@ -3,7 +3,7 @@
  * (category, licence and identity photos; the owner page reads the rest from
  * the stored record).
  */
-import { servers } from '../../common/config'
+import { uploadServer } from '../../common/config'
 
 export interface ShopTypeNode {
   id: unknown
@@ -56,14 +56,14 @@ export const TEMPLATE_PHOTOS = [
 export const CPFILE_PATH = '/util/v1/cpfile'
 
 /**
- * Asks the upload server to copy one of its photos into the new merchant's
+ * Asks the (production) upload server to copy one of its photos into the new merchant's
  * files. Outside the request layer: no overlay, no dialog; any failure is
  * simply no copy.
  */
 export async function copyPhoto(imgurl: string, enuserid: string): Promise<{ url: string; name: string } | undefined> {
   try {
     const body = new URLSearchParams({ format: 'cors', imgurl, enuserid })
-    const response = await fetch(`${servers.upload}${CPFILE_PATH}`, {
+    const response = await fetch(`${uploadServer}${CPFILE_PATH}`, {
       method: 'POST',
       credentials: 'include',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },

@@ -206,7 +206,7 @@ export function useShopinfo(root: Ref<HTMLElement | null>, f: ShopFields) {
       usertype: templateUsertype(business),
     }, undefined, (record) => {
       const text = JSON.stringify(record ?? {})
-      if (!record || typeof record !== 'object' || text.length <= 3) return
+      if (!record || typeof record !== 'object' || Array.isArray(record) || text.length <= 3) return
       setone_storage('template', text)
       applyTemplate(record, business)
     })
