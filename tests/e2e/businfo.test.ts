@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FrameLocator } from 'playwright-core'
-import { openSim, type Sim } from '../support/sim'
+import { ANDROID_UA, openSim, type Sim } from '../support/sim'
 
 let sim: Sim | undefined
 afterEach(async () => {
@@ -23,8 +23,8 @@ async function windowFrame(s: Sim, index: number) {
 }
 
 /** Signs in, prepares the store from the home window and opens the owner page from there. */
-async function openBusinfo(store: Record<string, string>): Promise<FrameLocator> {
-  sim = await openSim()
+async function openBusinfo(store: Record<string, string>, userAgent?: string): Promise<FrameLocator> {
+  sim = await openSim({ userAgent })
   await sim.signIn('13800000001')
   await sim.launch('index')
   await expect.poll(() => sim!.page.locator('[data-test="nav-title"]').last().innerText()).toBe('张伟')
@@ -241,8 +241,12 @@ describe('owner and settlement account page', () => {
     await account.fill('6222020200112233')
     await account.blur()
 
-    await pickDate(page, 'start-date', '2020年', '03月', '01日')
+    // An end date alone: the picker's comparison passes, "下一步" still marks the empty start.
     await pickDate(page, 'end-date', '2040年', '03月', '01日')
+    expect(await marked(page, 'validity')).toBe(false)
+    await page.locator('[data-test="next"]').click()
+    expect(await marked(page, 'validity')).toBe(true)
+    await pickDate(page, 'start-date', '2020年', '03月', '01日')
     expect(await marked(page, 'validity')).toBe(false)
     await type(page, 'bankmobile', '13812345678')
     await pickBankCity(page, '北京市', '北京市')
@@ -376,8 +380,8 @@ describe('owner and settlement account page', () => {
     expect(sim!.errors).toEqual([])
   })
 
-  it('salesman self-registration: the back button asks first, and its confirmation wipes the store', async () => {
-    const page = await openBusinfo({ business: 'small', saleman_mobile: '13800000009', ownername: '赵六' })
+  it('salesman self-registration (Android connection path): the back button asks first, and its confirmation wipes the store', async () => {
+    const page = await openBusinfo({ business: 'small', saleman_mobile: '13800000009', ownername: '赵六' }, ANDROID_UA)
     expect(await field(page, 'name').inputValue()).toBe('赵六')
     await expect.poll(() => sim!.page.locator('[data-test="nav-title"]').last().innerText()).toBe('填写业务员信息')
     await sim!.page.locator('[data-test="nav-back"]').last().click()
