@@ -5,6 +5,7 @@
 import { uploadServer } from '../config'
 
 export const UPLOAD_PATH = '/util/v1/uploadfile'
+export const UPLOAD_TIMEOUT_MS = 60000
 
 export interface UploadAnswer {
   name: string
@@ -57,6 +58,8 @@ export function uploadPhoto(jpeg: Blob, enuserid: string, tag: string, on: Uploa
   const xhr = new XMLHttpRequest()
   xhr.open('POST', `${uploadServer}${UPLOAD_PATH}`, true)
   xhr.withCredentials = true
+  // A server that never answers must not leave the slot uploading for good.
+  xhr.timeout = UPLOAD_TIMEOUT_MS
   xhr.upload.onprogress = (e) => {
     if (e.lengthComputable && e.total > 0) on.progress?.(percentOf(e.loaded, e.total))
   }
