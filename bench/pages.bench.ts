@@ -144,10 +144,10 @@ async function timeHome(ctx: BenchContext): Promise<void> {
     const cdp = await context.newCDPSession(page)
 
     console.log(`\nindex: from openUri (launcher tap) to first render in the simulator, median of ${RUNS} runs after one warm-up`)
-    console.log('CPU        first contentful paint  home texts shown  figures shown  longest long task')
+    console.log('CPU        first contentful paint  home texts shown  figures shown  longest long task  (first run: paint)')
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      await openHomeOnce(page) // warm-up: caches and compiled code as a host that opened it before
+      const first = await openHomeOnce(page) // warm-up: caches and compiled code as a host that opened it before
       const runs: Run[] = []
       for (let i = 0; i < RUNS; i++) runs.push(await openHomeOnce(page))
       const longest = Math.max(...runs.map((r) => r.longTask))
@@ -155,7 +155,7 @@ async function timeHome(ctx: BenchContext): Promise<void> {
       const label = rate === 1 ? 'normal' : `${rate}x slower`
       console.log(
         `${label.padEnd(9)}  ${`${ms(fcp)} ms`.padStart(22)}  ${`${ms(median(runs.map((r) => r.text)))} ms`.padStart(16)}  ` +
-          `${`${ms(median(runs.map((r) => r.counts)))} ms`.padStart(13)}  ${`${longest > 0 ? ms(longest) : '< 50'} ms`.padStart(17)}`,
+          `${`${ms(median(runs.map((r) => r.counts)))} ms`.padStart(13)}  ${`${longest > 0 ? ms(longest) : '< 50'} ms`.padStart(17)}  (${ms(first.fcp)} ms)`,
       )
       if (rate === 4) {
         console.log(`aims with 4x: first contentful paint under ${AIM_FCP_THROTTLED_MS} ms: ${fcp < AIM_FCP_THROTTLED_MS ? 'yes' : 'NO'}; ` +
