@@ -112,7 +112,7 @@ describe('merchant signup', () => {
   it('records a small merchant under audit once, counts it today, and refuses a second submit', async () => {
     const m = preRegister(1)
     const before = await todayNew()
-    const form = smallForm(m)
+    const form = { ...smallForm(m), injected: 'x' }
     expect((await signup(form)).respcd).toBe('0000')
     const row = rowOf(m.userid)
     expect(row).toMatchObject({ usertype: 1, shopname: '张三小卖部', audit_state: 3, salesman_id: 1 })
@@ -120,6 +120,8 @@ describe('merchant signup', () => {
     const data = JSON.parse(row.data)
     expect(data).toMatchObject({ bankaccount: '6225880123456789', alipay_ratio: '0', signphoto: form.signphoto })
     expect(data.code).toBeUndefined()
+    expect(data.storephone).toBeUndefined() // not sent, not kept
+    expect(data.injected).toBeUndefined() // only registration fields are kept
     expect(await todayNew()).toBe(before + 1)
 
     const again = await signup(form)
@@ -161,6 +163,7 @@ describe('merchant signup', () => {
       ['a path as photo name', { ...good, idcardback: '../../etc/passwd' }],
       ["another salesman's pre-registered account", { ...good, username: foreign.username }],
       ['an account never pre-registered', { ...good, username: '15999999999' }],
+      ['an over-long field', { ...good, address: '号'.repeat(201) }],
     ]
     for (const [what, form] of cases) {
       const r = await signup(form)

@@ -24,8 +24,25 @@ interface MerchantRow {
   chain_userid: number | null
 }
 
-/** Fields never kept in the registration's data: secrets and the one-time code. */
-const NOT_KEPT = new Set(['password', 'code'])
+/**
+ * The registration fields kept in the merchant's data, as the pages send them;
+ * the password (stored hashed apart) and the one-time SMS code are not kept.
+ */
+const MERCHANT_FIELDS = [
+  'username', 'bankuser', 'idnumber', 'idcardfront', 'idcardback', 'idcardinhand', 'bankprovince', 'province',
+  'bankcity', 'bankname', 'headbankname', 'bankcode', 'bankaccount', 'bankmobile', 'shopname', 'shoptype_id',
+  'provinceid', 'city', 'location', 'shopphoto', 'goodsphoto', 'idstatdate', 'idenddate', 'address',
+  'tenpay_ratio', 'alipay_ratio', 'jdpay_ratio', 'qqpay_ratio', 'regionid', 'name', 'licensephoto', 'openlicense',
+  'banktype', 'legalperson', 'authbankcardfront', 'otherphoto', 'groupphoto', 'usertype', 'latitude', 'longitude',
+  'storephone', 'src', 'mode', 'big_uid', 'signphoto',
+] as const
+const SALESMAN_FIELDS = [
+  'name', 'shopname', 'legalperson', 'bankuser', 'idcardfront', 'idcardback', 'idcardinhand', 'bankprovince',
+  'bankcity', 'bankname', 'headbankname', 'bankcode', 'bankaccount', 'bankmobile', 'idstatdate', 'idenddate',
+  'idnumber', 'saleman_mobile', 'username', 'alipay_ratio', 'tenpay_ratio', 'location',
+] as const
+/** Longest text a registration field may hold. */
+const FIELD_MAX = 200
 
 const AUDITING = 3
 export const MERCHANT_PHOTOS = [
@@ -34,10 +51,18 @@ export const MERCHANT_PHOTOS = [
 ] as const
 const ID_PHOTOS = ['idcardfront', 'idcardback', 'idcardinhand'] as const
 
-function kept(params: Params): string {
+function kept(params: Params, fields: readonly string[]): string {
   const data: Record<string, string> = {}
-  for (const [k, v] of Object.entries(params)) if (!NOT_KEPT.has(k)) data[k] = v
+  for (const k of fields) {
+    const v = params[k]?.trim()
+    if (v) data[k] = v
+  }
   return JSON.stringify(data)
+}
+
+/** Every field sent must fit its column; an over-long one refuses the whole signup. */
+function checkLengths(params: Params): void {
+  for (const v of Object.values(params)) if (v.length > FIELD_MAX) throw paramError('填写的内容过长')
 }
 
 /** The pre-registered account the signup is for: it must be this salesman's and not signed up yet. */
@@ -70,6 +95,7 @@ function checkShop(params: Params): void {
 
 async function merchantSignup(ctx: Parameters<RouteModule['register']>[1], params: Params, salesmanId: number): Promise<void> {
   const db = ctx.db
+  checkLengths(params)
   const username = need(params, 'username', '账号')
   const usertype = Number(need(params, 'usertype', '商户类型'))
   if (![1, 2, 3].includes(usertype)) throw paramError('商户类型不正确')
@@ -114,13 +140,14 @@ async function merchantSignup(ctx: Parameters<RouteModule['register']>[1], param
         chain_userid = COALESCE(?, chain_userid), password_hash = COALESCE(?, password_hash),
         signup_at = datetime('now','localtime')
       WHERE userid = ? AND salesman_id = ? AND signup_at IS NULL AND audit_state IS NULL`)
-      .run(usertype, params.shopname!.trim(), AUDITING, kept(params), chain, passwordHash, row.userid, salesmanId)
+      .run(usertype, params.shopname!.trim(), AUDITING, kept(params, MERCHANT_FIELDS), chain, passwordHash, row.userid, salesmanId)
     if (changed.changes !== 1) throw new ApiError(code.DATAEXIST, '该商户已提交注册，请勿重复提交')
   })
 }
 
 async function salesmanSignup(ctx: Parameters<RouteModule['register']>[1], params: Params, applicantId: number): Promise<void> {
   const db = ctx.db
+  checkLengths(params)
   const channelMobile = need(params, 'saleman_mobile', '渠道识别码')
   const channel = db.prepare(`SELECT c.id, c.enable FROM channel_contact x JOIN channel c ON c.id = x.channel_id
       WHERE x.mobile = ?`).get(channelMobile) as { id: string; enable: number } | undefined
@@ -150,7 +177,7 @@ async function salesmanSignup(ctx: Parameters<RouteModule['register']>[1], param
     checkPhotos(ctx, params, ID_PHOTOS, { userid: account?.userid, salesmanId: applicantId })
     db.prepare(`INSERT INTO salesman_application (username, name, idnumber, channel_id, applicant_id, userid, data)
         VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(username, name, params.idnumber!.trim(), channel.id, applicantId, account?.userid ?? null, kept(params))
+      .run(username, name, params.idnumber!.trim(), channel.id, applicantId, account?.userid ?? null, kept(params, SALESMAN_FIELDS))
   })
 }
 

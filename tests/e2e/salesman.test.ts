@@ -64,8 +64,17 @@ describe('salesman self-registration', () => {
     expect(await pv.locator('[data-field="bank_provice_city"]').innerText()).toBe('浙江省-杭州市')
     expect(await pv.locator('img[data-pic]').count()).toBe(3)
 
+    const bodies: string[] = []
+    sim.page.on('request', (r) => {
+      if (r.url().includes('/mchnt/user/signup')) bodies.push(r.postData() ?? '')
+    })
     await pv.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => nav(sim!).innerText()).toBe('审核提交')
+    expect(bodies.length).toBe(1)
+    expect([...new URLSearchParams(bodies[0]).keys()]).toEqual(['name', 'shopname', 'legalperson', 'bankuser',
+      'idcardfront', 'idcardback', 'idcardinhand', 'bankprovince', 'bankcity', 'bankname', 'headbankname', 'bankcode',
+      'bankaccount', 'bankmobile', 'idstatdate', 'idenddate', 'idnumber', 'saleman_mobile', 'username', 'code',
+      'alipay_ratio', 'tenpay_ratio', 'location'])
     const finish = sim.top()
     await finish.getByText('信息已提交 - 审核中').waitFor()
     expect(await finish.locator('[data-test="qr-banner"]').count()).toBe(0)
@@ -75,9 +84,6 @@ describe('salesman self-registration', () => {
     const data = JSON.parse(String(app.data)) as Record<string, string>
     expect(data).toMatchObject({ name: '赵小六', shopname: '赵小六', legalperson: '赵小六', alipay_ratio: '0.38',
       tenpay_ratio: '0.38', location: '杭州市西湖区文三路100号', saleman_mobile: '15800001001' })
-    for (const absent of ['jdpay_ratio', 'qqpay_ratio', 'usertype', 'src', 'signphoto', 'latitude']) {
-      expect(data, absent).not.toHaveProperty(absent)
-    }
     expect((await sim.log()).some((l) => l.includes('view-e-signature'))).toBe(false)
     await finish.getByRole('button', { name: '完成' }).click()
     await expect.poll(() => sim!.windowCount()).toBe(1)

@@ -48,9 +48,17 @@ describe('merchant signup from the preview to the finish page', () => {
     expect(await pv.locator('.pv-pics-row').last().locator('img').count()).toBe(0) // no proofs
     await expect.poll(() => pv.locator('[data-pic="id_card_face_url"]').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
 
+    const bodies: string[] = []
+    sim!.page.on('request', (r) => {
+      if (r.url().includes('/mchnt/user/signup')) bodies.push(r.postData() ?? '')
+    })
     await pv.getByRole('button', { name: '提交' }).click()
     await sign(sim!)
     await expect.poll(() => nav(sim!).innerText()).toBe('审核提交')
+    const sent = new URLSearchParams(bodies[0])
+    expect([...sent.keys()].slice(-6)).toEqual(['legalperson', 'usertype', 'latitude', 'longitude', 'src', 'signphoto'])
+    expect(sent.get('alipay_ratio')).toBe('0')
+    expect(sent.has('password')).toBe(false)
     const finish = sim!.top()
     await finish.getByText('信息已提交 - 审核中').waitFor()
     expect(await finish.getByText('审核通过后会以推送、短信等方式通知到商户，请耐心等待').count()).toBe(1)
