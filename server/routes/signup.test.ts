@@ -112,7 +112,7 @@ describe('merchant signup', () => {
   it('records a small merchant under audit once, counts it today, and refuses a second submit', async () => {
     const m = preRegister(1)
     const before = await todayNew()
-    const form = { ...smallForm(m), injected: 'x' }
+    const form: Record<string, string> = { ...smallForm(m), injected: 'x' }
     expect((await signup(form)).respcd).toBe('0000')
     const row = rowOf(m.userid)
     expect(row).toMatchObject({ usertype: 1, shopname: '张三小卖部', audit_state: 3, salesman_id: 1 })
