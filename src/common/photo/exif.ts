@@ -10,13 +10,15 @@ export interface JpegFacts {
   height: number
   /** The Orientation value, or undefined when the tag is missing or not a number. */
   orientation?: number
-  /** Byte offset of the Orientation value (a 16-bit SHORT) and its byte order. */
+  /** Byte offset of the Orientation value, its width (SHORT 2, LONG 4) and byte order. */
   orientationAt?: number
+  orientationBytes?: 2 | 4
   littleEndian?: boolean
 }
 
 const ORIENTATION = 0x0112
 const SHORT = 3
+const LONG = 4
 
 const isSof = (m: number): boolean => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc
 
@@ -36,9 +38,10 @@ function readExif(view: DataView, tiff: number, end: number, facts: JpegFacts): 
     if (view.getUint16(entry, le) !== ORIENTATION) continue
     const type = view.getUint16(entry + 2, le)
     const n = view.getUint32(entry + 4, le)
-    if (type !== SHORT || n < 1) return // not a number: treated as missing
-    facts.orientation = view.getUint16(entry + 8, le)
+    if ((type !== SHORT && type !== LONG) || n < 1) return // not a number: treated as missing
+    facts.orientation = type === SHORT ? view.getUint16(entry + 8, le) : view.getUint32(entry + 8, le)
     facts.orientationAt = entry + 8
+    facts.orientationBytes = type === SHORT ? 2 : 4
     facts.littleEndian = le
     return
   }
@@ -90,6 +93,8 @@ export function readJpegFacts(bytes: Uint8Array): JpegFacts {
 export function withUprightTag(bytes: Uint8Array, facts: JpegFacts): Uint8Array {
   if (facts.orientationAt === undefined || facts.orientation === 1) return bytes
   const copy = bytes.slice()
-  new DataView(copy.buffer).setUint16(facts.orientationAt, 1, facts.littleEndian)
+  const view = new DataView(copy.buffer)
+  if (facts.orientationBytes === 4) view.setUint32(facts.orientationAt, 1, facts.littleEndian)
+  else view.setUint16(facts.orientationAt, 1, facts.littleEndian)
   return copy
 }

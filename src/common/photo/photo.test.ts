@@ -38,7 +38,8 @@ function jpegWithExif(orientation: number, littleEndian: boolean, type = 3): Uin
   tiff.setUint16(10, 0x0112, littleEndian)
   tiff.setUint16(12, type, littleEndian)
   tiff.setUint32(14, 1, littleEndian)
-  tiff.setUint16(18, orientation, littleEndian)
+  if (type === 4) tiff.setUint32(18, orientation, littleEndian)
+  else tiff.setUint16(18, orientation, littleEndian)
   const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, ...new Uint8Array(tiff.buffer)]
   const app1 = [0xff, 0xe1, 0, exif.length + 2, ...exif]
   const sof = [0xff, 0xc0, 0, 17, 8, 0x0b, 0xb8, 0x0f, 0xa0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]
@@ -57,6 +58,13 @@ describe('EXIF orientation', () => {
       expect(changed).toBe(1)
       expect(bytes[facts.orientationAt! + (le ? 0 : 1)]).toBe(6) // the file's own bytes are left alone
     }
+  })
+
+  it('reads a LONG value too, and rights it in its own width', () => {
+    const bytes = jpegWithExif(8, true, 4)
+    const facts = readJpegFacts(bytes)
+    expect(facts).toMatchObject({ orientation: 8, orientationBytes: 4 })
+    expect(readJpegFacts(withUprightTag(bytes, facts)).orientation).toBe(1)
   })
 
   it('treats a missing tag, a tag that is not a number and data that is not JPEG as missing', () => {
