@@ -3,10 +3,13 @@
  * uploads with their progress figure, refusals, "完成" on the side pages
  * and the proof pages, and stored photos shown again.
  */
-import { afterEach, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Frame, FrameLocator } from 'playwright-core'
 import { ANDROID_UA, IOS_UA, openSim, testDb, type Sim } from '../support/sim'
 import { fixtureScript } from '../fixtures/photo_bundle'
+import { checkJpeg } from '../../server/jpeg'
 
 let sim: Sim | undefined
 afterEach(async () => {
@@ -263,6 +266,31 @@ describe('licence page', () => {
     const kept = await store(s)
     expect(kept.company_lisence_url).toMatch(/\/files\/[a-f0-9]{32}\.jpg$/)
     expect(kept.licensephoto).toMatch(/^[a-f0-9]{32}\.jpg$/)
+  })
+})
+
+describe('a camera photo through a page', () => {
+  it('reaches the server as a JPEG of 1200 pixels along its stored width, stood upright, without EXIF', async () => {
+    sim = await start(ANDROID_UA)
+    const s = sim
+    await open(s, 'lisenceupload')
+    await s.page.addScriptTag({ content: fixtureScript })
+    const b64 = await s.page.evaluate(async () => {
+      const w = window as unknown as { makeJpeg(w: number, h: number, k: string): Promise<Uint8Array>; withOrientation(b: Uint8Array, o: number): Uint8Array }
+      const bytes = w.withOrientation(await w.makeJpeg(4000, 3000, 'camera'), 6)
+      let text = ''
+      for (const b of bytes) text += String.fromCharCode(b)
+      return btoa(text)
+    })
+    // Android pickers may hand over the photo without a media type.
+    await s.top().locator('[data-slot="licensephoto"] [data-test="pick"]').setInputFiles({ name: 'IMG_0002', mimeType: '', buffer: Buffer.from(b64, 'base64') })
+    await uploaded(s, 'licensephoto')
+    await done(s)
+    await expect.poll(() => s.windowCount()).toBe(1)
+    const name = (await store(s)).licensephoto!
+    const stored = readFileSync(join(inject('uploadDir'), name))
+    expect(checkJpeg(stored)).toMatchObject({ ok: true, info: { width: 900, height: 1200 } })
+    expect(stored.includes(Buffer.from('Exif\0\0', 'latin1'))).toBe(false)
   })
 })
 
