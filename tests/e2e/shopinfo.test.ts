@@ -59,13 +59,23 @@ async function wheel(page: FrameLocator, column: number, label: string): Promise
 /** A photo page "finishes": the test posts its notification from the page on top and closes it. */
 async function finishPhotoPage(notification: string): Promise<void> {
   await expect.poll(() => sim!.windowCount()).toBe(3)
-  await sim!.page.locator('.window').last().locator('iframe').waitFor()
-  const top = await windowFrame(sim!, 2)
-  await top.waitForFunction(() => 'NORVIK' in window)
-  await top.evaluate((name) => {
+  const top = sim!.page.locator('.window').last()
+  const post = ([name, close]: readonly [string, boolean]) => {
     const bridge = (window as unknown as { NORVIK: { call(n: string, p: object, cb?: () => void): void } }).NORVIK
-    bridge.call('webNotify', { type: 'post', name }, () => bridge.call('close', { type: '1' }))
-  }, notification)
+    bridge.call('webNotify', { type: 'post', name }, () => {
+      if (close) bridge.call('close', { type: '1' })
+    })
+  }
+  if ((await top.getAttribute('data-kind')) === 'page') {
+    await top.locator('iframe').waitFor()
+    const frame = await windowFrame(sim!, 2)
+    await frame.waitForFunction(() => 'NORVIK' in window)
+    await frame.evaluate(post, [notification, true] as const)
+  } else {
+    // The photo page is not built: the shop page itself posts, and the placeholder window is left by back.
+    await (await windowFrame(sim!, 1)).evaluate(post, [notification, false] as const)
+    await top.locator('[data-test="nav-back"]').click()
+  }
   await backOnShopinfo()
 }
 
