@@ -1,0 +1,31 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { openSim, type Sim } from '../support/sim'
+import { MAIN, call, openFromTop, setStore } from '../support/registration'
+
+let sim: Sim | undefined
+afterEach(async () => {
+  await sim?.close()
+  sim = undefined
+})
+
+describe('category page in the simulator', () => {
+  it('a refused tree request shows the server\'s message in the toast and keeps the window, without logging out', async () => {
+    sim = await openSim()
+    await sim.signIn('13800000001')
+    await sim.launch('index')
+    await sim.top().locator('[data-type="small"]').waitFor()
+    await setStore(sim, { business: 'small' })
+    await openFromTop(sim, 'kxlocal://vlt_web/html/shopinfo.html')
+    await sim.top().locator('[data-test="next"]').waitFor()
+    // The session ends behind the page's back.
+    expect((await call(sim, 'POST', `${MAIN}/host/logout`, {})).respcd).toBe('0000')
+    await sim.top().locator('[data-row="shoptype"]').click()
+    await expect.poll(() => sim!.windowCount()).toBe(3)
+    const page = sim.top()
+    await expect.poll(() => page.locator('[data-test="toast"]').innerText()).toBe('登录已过期，请重新登录')
+    expect(await page.locator('[data-test="loading"]').isVisible()).toBe(false)
+    expect(await page.locator('[data-test="browse-list"] button').count()).toBe(0)
+    expect(await sim.windowCount()).toBe(3)
+    expect((await sim.log()).some((l) => l.includes('kxmt://logout'))).toBe(false)
+  })
+})
