@@ -52,8 +52,11 @@ export function seedCore(db: Db, now: Date = new Date()): void {
   let userid = 100001
   for (const s of demoSalesmen) {
     shopNames.forEach((shopname, i) => {
-      const daysAgo = i === 0 ? 0 : i === 1 ? 0 : i * 9
-      const at = new Date(now.getTime() - daysAgo * 86400000 - (i + 1) * 3600000)
+      // The first two are today's sign-ups: a little before now, but never before midnight.
+      const startOfDay = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
+      const at = i < 2
+        ? new Date(Math.max(startOfDay, now.getTime() - (i + 1) * 60000))
+        : new Date(now.getTime() - i * 9 * 86400000 - (i + 1) * 3600000)
       const usertype = (i % 3) + 1
       addMerchant.run({
         userid,
