@@ -3,7 +3,7 @@ import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', '.entries/**', 'node_modules/**', 'data/**', 'scratch/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'dist-*/**', '.entries/**', 'node_modules/**', 'data/**', 'scratch/**', 'test-results/**'] },
   pluginVue.configs['flat/essential'],
   vueTsConfigs.recommended,
   {
