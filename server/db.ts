@@ -69,6 +69,8 @@ export function inTransaction<T>(db: Db, work: () => T): T {
 }
 
 export function isEmpty(db: Db, table: string): boolean {
+  // Table names cannot be bound parameters: only plain identifiers of our own schema get here.
+  if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error(`not a table name: ${table}`)
   const row = db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }
   return row.n === 0
 }
