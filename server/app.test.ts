@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createServers, type Servers } from './app'
-import type { Settings } from './context'
 import { demoPassword } from './seed/core'
 import { SESSION_COOKIE } from './session'
+import { login, startTestServers, type TestServers } from './test_support'
 
 const PAGE_ORIGIN = 'http://127.0.0.1:5100'
 
-const settings: Settings = {
-  dbPath: ':memory:',
-  dev: false,
-  origins: [PAGE_ORIGIN],
-  uploadDir: '/tmp/vlt-app-test-uploads',
-  publicBase: { main: 'http://main', channel: 'http://channel', upload: 'http://upload' },
-}
-
-let servers: Servers
+let servers: TestServers
 beforeEach(async () => {
-  servers = await createServers(settings)
+  servers = await startTestServers({ origins: [PAGE_ORIGIN] })
 })
 afterEach(async () => {
   vi.restoreAllMocks()
@@ -26,13 +17,8 @@ afterEach(async () => {
 interface Answer { respcd: string; respmsg: string; resperr: string; data: Record<string, unknown> }
 
 async function signIn(mobile = '13800000001', password = demoPassword()) {
-  const r = await servers.main.inject({
-    method: 'POST', url: '/host/login?format=cors',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ mobile, password }).toString(),
-  })
-  const c = r.cookies.find((x) => x.name === SESSION_COOKIE)
-  return { answer: r.json() as Answer, cookie: c ? `${SESSION_COOKIE}=${c.value}` : undefined, raw: c }
+  const { response, cookie, raw } = await login(servers, mobile, password)
+  return { answer: response.json() as Answer, cookie, raw }
 }
 
 async function info(cookie?: string, query = 'format=cors') {

@@ -1,26 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createServers, type Servers } from '../app'
-import type { Settings } from '../context'
-import { demoPassword } from '../seed/core'
+import { signIn as signInTo, startTestServers, type TestServers } from '../test_support'
 import type { OutboxEntry } from './account'
 
-const settings = (dev = true): Settings => ({
-  dbPath: ':memory:',
-  dev,
-  origins: [],
-  uploadDir: '/tmp/vlt-account-test-uploads',
-  publicBase: { main: 'http://main', channel: 'http://channel', upload: 'http://upload' },
-})
-
-let servers: Servers
+let servers: TestServers
 let cookie = ''
 
-async function signIn(mobile = '13800000001'): Promise<string> {
-  const r = await servers.main.inject({ method: 'POST', url: '/host/login', payload: { mobile, password: demoPassword() } })
-  const c = r.cookies.find((x) => x.name === 'kx_sid')
-  if (!c) throw new Error('no session cookie')
-  return `kx_sid=${c.value}`
-}
+const signIn = (mobile = '13800000001'): Promise<string> => signInTo(servers, mobile)
 
 interface Answer { respcd: string; respmsg: string; data: Record<string, unknown> }
 
@@ -55,7 +40,7 @@ const merchantRow = (username: string): Record<string, unknown> | undefined =>
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date('2026-12-22T10:00:00+08:00'))
-  servers = await createServers(settings())
+  servers = await startTestServers({ dev: true })
   cookie = await signIn()
 })
 
@@ -225,7 +210,7 @@ describe('agreements and the outbox', () => {
 
   it('keeps no outbox outside development mode', async () => {
     await servers.close()
-    servers = await createServers(settings(false))
+    servers = await startTestServers({ dev: false })
     cookie = await signIn()
     expect((await call('GET', '/mchnt/smscode/send', { mobile: '13512345678' })).respcd).toBe('0000')
     const r = await call('GET', '/host/sms_outbox', {}, cookie)

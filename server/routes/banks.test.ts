@@ -1,26 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { createServers, type Servers } from '../app'
-import { demoPassword } from '../seed/core'
+import { signIn, startTestServers, type TestServers } from '../test_support'
 
-let servers: Servers
+let servers: TestServers
 let cookie = ''
 
 beforeAll(async () => {
-  servers = await createServers({
-    dbPath: ':memory:',
-    dev: false,
-    origins: [],
-    uploadDir: join(tmpdir(), 'vlt-banks-test'),
-    publicBase: { main: 'http://main', channel: 'http://channel', upload: 'http://upload' },
-  })
-  const login = await servers.main.inject({
-    method: 'POST',
-    url: '/host/login',
-    payload: { mobile: '13800000001', password: demoPassword() },
-  })
-  cookie = String(login.headers['set-cookie']).split(';')[0]!
+  servers = await startTestServers()
+  cookie = await signIn(servers, '13800000001')
 })
 afterAll(() => servers.close())
 

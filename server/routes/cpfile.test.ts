@@ -1,12 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { createServers, type Servers } from '../app'
-import { demoPassword } from '../seed/core'
 import { photoBytes, templatePhotos } from '../seed/template_photos'
+import { signIn, startTestServers, type TestServers } from '../test_support'
 
-let servers: Servers
+let servers: TestServers
 const cookies: Record<string, string> = {}
 let uploadDir = ''
 /** Merchants of salesman 1 (张伟) and salesman 3 (王强). */
@@ -15,18 +13,9 @@ let ownOther = 0
 let foreign = 0
 
 beforeAll(async () => {
-  uploadDir = mkdtempSync(join(tmpdir(), 'vlt-cpfile-'))
-  servers = await createServers({
-    dbPath: ':memory:',
-    dev: false,
-    origins: [],
-    uploadDir,
-    publicBase: { main: 'http://main', channel: 'http://channel', upload: 'http://upload:5103' },
-  })
-  for (const mobile of ['13800000001', '13800000003']) {
-    const login = await servers.main.inject({ method: 'POST', url: '/host/login', payload: { mobile, password: demoPassword() } })
-    cookies[mobile] = String(login.headers['set-cookie']).split(';')[0]!
-  }
+  servers = await startTestServers({ publicBase: { upload: 'http://upload:5103' } })
+  uploadDir = servers.uploadDir
+  for (const mobile of ['13800000001', '13800000003']) cookies[mobile] = await signIn(servers, mobile)
   const pick = (salesman: number, skip = 0): number =>
     (servers.ctx.db.prepare('SELECT userid FROM merchant WHERE salesman_id = ? ORDER BY userid LIMIT 1 OFFSET ?')
       .get(salesman, skip) as { userid: number }).userid

@@ -1,26 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { createServers, type Servers } from '../app'
-import { demoPassword } from '../seed/core'
+import { signIn, startTestServers, type TestServers } from '../test_support'
 import { TEMPLATE_BRANCH_USERNAME, TEMPLATE_HEAD_USERNAME } from './latestshop'
 
-let servers: Servers
+let servers: TestServers
 const cookies: Record<string, string> = {}
 
 beforeAll(async () => {
-  servers = await createServers({
-    dbPath: ':memory:',
-    dev: false,
-    origins: [],
-    uploadDir: mkdtempSync(join(tmpdir(), 'vlt-latestshop-')),
-    publicBase: { main: 'http://main', channel: 'http://channel', upload: 'http://upload' },
-  })
-  for (const mobile of ['13800000001', '13800000003']) {
-    const login = await servers.main.inject({ method: 'POST', url: '/host/login', payload: { mobile, password: demoPassword() } })
-    cookies[mobile] = String(login.headers['set-cookie']).split(';')[0]!
-  }
+  servers = await startTestServers()
+  for (const mobile of ['13800000001', '13800000003']) cookies[mobile] = await signIn(servers, mobile)
 })
 afterAll(() => servers.close())
 

@@ -1,24 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createServers, type Servers } from '../app'
-import { demoPassword } from '../seed/core'
 import { allowedRatios, isAllowedRatio } from '../rates'
+import { signIn as signInTo, startTestServers, type TestServers } from '../test_support'
 
-let servers: Servers
+let servers: TestServers
 
 beforeEach(async () => {
-  servers = await createServers({
-    dbPath: ':memory:', dev: false, origins: [], uploadDir: '/tmp/vlt-ratio-test-uploads',
-    publicBase: { main: 'http://main', channel: 'http://channel', upload: 'http://upload' },
-  })
+  servers = await startTestServers()
 })
 afterEach(async () => {
   await servers.close()
 })
 
-async function signIn(mobile: string): Promise<string> {
-  const r = await servers.main.inject({ method: 'POST', url: '/host/login', payload: { mobile, password: demoPassword() } })
-  return `kx_sid=${r.cookies.find((c) => c.name === 'kx_sid')!.value}`
-}
+const signIn = (mobile: string): Promise<string> => signInTo(servers, mobile)
 
 async function ratio(cookie: string, query = 'pid=0&format=cors'): Promise<{ respcd: string; respmsg: string; data: Record<string, unknown> }> {
   const r = await servers.channel.inject({ method: 'GET', url: `/sm/salesman/ratio?${query}`, headers: { cookie } })

@@ -1,26 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createServers, type Servers } from '../app'
-import { demoPassword } from '../seed/core'
 import { verifyPassword } from '../passwords'
 import { isIdNumber } from '../signup_rules'
+import { signIn, startTestServers, type TestServers } from '../test_support'
 
-let servers: Servers
-let dir: string
+let servers: TestServers
 const cookies: Record<string, string> = {}
-
-async function signIn(mobile: string): Promise<string> {
-  const r = await servers.main.inject({
-    method: 'POST', url: '/host/login',
-    payload: { mobile, password: demoPassword() },
-    headers: { 'content-type': 'application/json' },
-  })
-  const c = r.cookies.find((x) => x.name === 'kx_sid')
-  if (!c) throw new Error(`sign-in failed: ${r.body}`)
-  return `kx_sid=${c.value}`
-}
 
 const db = () => servers.ctx.db
 
@@ -80,18 +64,13 @@ async function todayNew(cookie = cookies.zhang!): Promise<number> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'signup-test-'))
-  servers = await createServers({
-    dbPath: ':memory:', dev: true, origins: [], uploadDir: join(dir, 'files'),
-    publicBase: { main: 'http://m', channel: 'http://c', upload: 'http://u' },
-  })
-  cookies.zhang = await signIn('13800000001')
-  cookies.li = await signIn('13800000002')
+  servers = await startTestServers({ dev: true, publicBase: { main: 'http://m', channel: 'http://c', upload: 'http://u' } })
+  cookies.zhang = await signIn(servers, '13800000001')
+  cookies.li = await signIn(servers, '13800000002')
 })
 
 afterAll(async () => {
   await servers.close()
-  rmSync(dir, { recursive: true, force: true })
 })
 
 describe('identity numbers', () => {

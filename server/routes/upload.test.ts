@@ -1,30 +1,19 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createServers, type Servers } from '../app'
-import { demoPassword } from '../seed/core'
 import { checkJpeg } from '../jpeg'
+import { signIn as signInTo, startTestServers, type TestServers } from '../test_support'
 
 const photo = readFileSync(join(import.meta.dirname, '../../tests/fixtures/small.jpg'))
 const ORIGIN = 'http://127.0.0.1:5600'
 
-let servers: Servers
+let servers: TestServers
 let dir: string
 let cookie: string
 let ownMerchant: number
 let foreignMerchant: number
 
-async function signIn(mobile: string): Promise<string> {
-  const r = await servers.main.inject({
-    method: 'POST', url: '/host/login',
-    payload: { mobile, password: demoPassword() },
-    headers: { 'content-type': 'application/json' },
-  })
-  const c = r.cookies.find((x) => x.name === 'kx_sid')
-  if (!c) throw new Error(`sign-in failed: ${r.body}`)
-  return `kx_sid=${c.value}`
-}
+const signIn = (mobile: string): Promise<string> => signInTo(servers, mobile)
 
 /** A multipart body with the upload's fields in the order the pages send them. */
 function form(fields: { enuserid?: string; tag?: string; file?: Uint8Array; fileField?: string }): FormData {
@@ -62,22 +51,17 @@ const storedFiles = (): string[] => {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'upload-test-'))
-  servers = await createServers({
-    dbPath: ':memory:', dev: true, origins: [ORIGIN], uploadDir: join(dir, 'files'),
-    publicBase: { main: 'http://m', channel: 'http://c', upload: 'http://u' },
-  })
+  servers = await startTestServers({ dev: true, origins: [ORIGIN], publicBase: { main: 'http://m', channel: 'http://c', upload: 'http://u' } })
+  dir = servers.uploadDir
   cookie = await signIn('13800000001')
   const own = servers.ctx.db.prepare('SELECT userid FROM merchant WHERE salesman_id = 1 LIMIT 1').get() as { userid: number }
   const foreign = servers.ctx.db.prepare('SELECT userid FROM merchant WHERE salesman_id = 2 LIMIT 1').get() as { userid: number }
   ownMerchant = own.userid
   foreignMerchant = foreign.userid
-  dir = join(dir, 'files')
 })
 
 afterAll(async () => {
   await servers.close()
-  rmSync(join(dir, '..'), { recursive: true, force: true })
 })
 
 describe('photo upload', () => {
