@@ -225,6 +225,15 @@ describe('shop photo page (iOS: previews are local addresses)', () => {
     await expect.poll(() => shop.label()).toBe('重新上传')
     expect(await shop.picture()).toBe(kept.shop_head_url)
     await expect.poll(() => shop.loaded()).toBe(true)
+
+    // The same photo picked again compresses to the very picture already shown: the slot still settles.
+    const before = uploadsOf(OWN, 'shopphoto')
+    await pick(s, 'shopphoto')
+    await expect.poll(() => uploadsOf(OWN, 'shopphoto'), { timeout: 15000 }).toBe(before + 1)
+    expect(await shop.picture()).toBe(kept.shop_head_url)
+    await expect.poll(async () => [await shop.label(), await shop.dark(), await shop.progress(), await shop.failed()])
+      .toEqual(['重新上传', false, false, false])
+    expect(await (await topFrame(s)).evaluate(() => document.querySelector('[data-slot="shopphoto"] [data-test="percent"]')!.textContent)).toBe('0%')
   })
 })
 
@@ -260,6 +269,13 @@ describe('licence page', () => {
 
     await pick(s, 'licensephoto')
     await uploaded(s, 'licensephoto')
+    // Picked once more, the same photo gives the very picture already shown; the dark layer still goes.
+    const shown = await slot.picture()
+    const before = uploadsOf(OWN, 'licensephoto')
+    await pick(s, 'licensephoto')
+    await expect.poll(() => uploadsOf(OWN, 'licensephoto'), { timeout: 15000 }).toBe(before + 1)
+    await uploaded(s, 'licensephoto')
+    expect(await slot.picture()).toBe(shown)
     await done(s)
     await expect.poll(() => s.windowCount()).toBe(1)
     expect((await s.log()).some((l) => l.includes('"name":"company_lisence_upload_finish"'))).toBe(true)

@@ -134,7 +134,10 @@ export function createSlot(def: SlotDef, options: SlotOptions): Slot {
           success(answer) {
             blobToDataUrl(jpeg).then((photoUrl) => {
               state.result = { answer, localUrl: local, photoUrl }
+              // The same photo picked again compresses to the picture already shown: no new load event comes.
+              const unchanged = state.picture === photoUrl
               show(photoUrl)
+              if (unchanged) slot.displayed()
               if (options.labelOnPlace) state.label = LABEL_AGAIN
             }, failed)
           },
