@@ -35,6 +35,8 @@ const routes: RouteModule = {
       }
       inTransaction(ctx.db, () => {
         const row = preRegistered(ctx.db, username, s.id)
+        // A branch's pre-registered account belongs to its chain; it cannot become a chain head itself.
+        if (row.chain_userid !== null) throw paramError('分店账号不能注册为连锁店')
         const changed = ctx.db.prepare(`UPDATE merchant SET usertype = ?, shopname = ?, audit_state = ?, password_hash = ?,
             data = ?, signup_at = datetime('now','localtime')
           WHERE userid = ? AND signup_at IS NULL AND audit_state IS NULL`)

@@ -214,6 +214,13 @@ describe('chain head signup', () => {
     expect(rowOf(m.userid).signup_at).toBeNull()
     expect(rowOf(foreign.userid).signup_at).toBeNull()
   })
+
+  it("refuses a branch's pre-registered account as a chain head", async () => {
+    const head = db().prepare('SELECT userid FROM merchant WHERE salesman_id = 1 AND usertype = 4').get() as { userid: number }
+    const branch = preRegister(1, head.userid)
+    expect((await post('/mchnt/user/bigmchnt_signup', chainForm(branch.username))).respcd).not.toBe('0000')
+    expect(rowOf(branch.userid)).toMatchObject({ usertype: null, signup_at: null, chain_userid: head.userid })
+  })
 })
 
 describe('channel check and salesman self-registration', () => {
@@ -260,5 +267,18 @@ describe('channel check and salesman self-registration', () => {
     expect(count()).toBe(1)
     // A salesman's own registration is not a merchant of the salesman.
     expect(await todayNew()).toBe(before)
+
+    // The same account sent again as a merchant is a second registration of it.
+    const asMerchant = await signup(smallForm(m))
+    expect(asMerchant.respcd).not.toBe('0000')
+    expect(rowOf(m.userid)).toMatchObject({ audit_state: null, signup_at: null })
+
+    // Without the pre-registration the phone never proved its SMS code: nothing is recorded.
+    const unverified = String(++phone)
+    const photos = { idcardfront: photo(preRegister(1).userid), idcardback: photo(m.userid), idcardinhand: photo(m.userid) }
+    for (const username of [unverified, preRegister(2).username]) {
+      expect((await signup({ ...form, ...photos, username })).respcd, username).not.toBe('0000')
+    }
+    expect(count()).toBe(1)
   })
 })

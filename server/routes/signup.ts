@@ -71,6 +71,10 @@ export function preRegistered(db: Db, username: string, salesmanId: number): Mer
     .get(username) as MerchantRow | undefined
   if (!row || row.salesman_id !== salesmanId) throw new ApiError(code.USERERR, '该账号未预注册，请重新验证手机号')
   if (row.signup_at !== null || row.audit_state !== null) throw new ApiError(code.DATAEXIST, '该商户已提交注册，请勿重复提交')
+  // An account already sent as a salesman's own registration is not signed up a second time as a merchant.
+  if (db.prepare('SELECT 1 FROM salesman_application WHERE userid = ? OR username = ?').get(row.userid, row.username)) {
+    throw new ApiError(code.DATAEXIST, '该手机号已提交注册，请勿重复提交')
+  }
   return row
 }
 
@@ -170,14 +174,12 @@ async function salesmanSignup(ctx: Parameters<RouteModule['register']>[1], param
     if (db.prepare('SELECT 1 FROM salesman_application WHERE username = ?').get(username)) {
       throw new ApiError(code.DATAEXIST, '该手机号已提交注册，请勿重复提交')
     }
-    // Photos are uploaded for the account pre-registered with this phone, when there is one.
-    const account = db.prepare('SELECT userid, salesman_id FROM merchant WHERE username = ?').get(username) as
-      | { userid: number; salesman_id: number | null } | undefined
-    if (account && account.salesman_id !== applicantId) throw new ApiError(code.USERERR, '该账号未预注册，请重新验证手机号')
-    checkPhotos(ctx, params, ID_PHOTOS, { userid: account?.userid, salesmanId: applicantId })
+    // The phone was proved by its SMS code only through the pre-registration: without it nothing is recorded.
+    const account = preRegistered(db, username, applicantId)
+    checkPhotos(ctx, params, ID_PHOTOS, { userid: account.userid, salesmanId: applicantId })
     db.prepare(`INSERT INTO salesman_application (username, name, idnumber, channel_id, applicant_id, userid, data)
         VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(username, name, params.idnumber!.trim(), channel.id, applicantId, account?.userid ?? null, kept(params, SALESMAN_FIELDS))
+      .run(username, name, params.idnumber!.trim(), channel.id, applicantId, account.userid, kept(params, SALESMAN_FIELDS))
   })
 }
 
@@ -192,7 +194,7 @@ const routes: RouteModule = {
         idnumber     TEXT NOT NULL,
         channel_id   TEXT NOT NULL REFERENCES channel(id),
         applicant_id INTEGER NOT NULL REFERENCES salesman(id),  -- the signed-in account that sent it
-        userid       INTEGER REFERENCES merchant(userid),       -- the account pre-registered with the phone, if any
+        userid       INTEGER REFERENCES merchant(userid),       -- the account pre-registered with the phone
         audit_state  INTEGER NOT NULL DEFAULT 3,
         data         TEXT NOT NULL DEFAULT '{}',
         created_at   TEXT NOT NULL DEFAULT (datetime('now','localtime'))
