@@ -230,6 +230,15 @@ describe('requesting a code and the countdown', () => {
     await codeSent()
     expect(sent.find((s) => s.path === '/mchnt/smscode/send')!.params).toEqual({ mobile: '13512345678', saleman_mobile: '13800000003' })
   })
+
+  it('an empty channel number keeps the merchant variant: title, remark and SMS request', async () => {
+    localStorage.setItem('saleman_mobile', '')
+    await open()
+    expect(host.filter((h) => h.op === 'setNavTitle')).toEqual([])
+    expect(shown('remark')).toBe(true)
+    await codeSent()
+    expect(sent.find((s) => s.path === '/mchnt/smscode/send')!.params).toEqual({ mobile: '13512345678' })
+  })
 })
 
 describe('"下一步"', () => {
@@ -268,9 +277,11 @@ describe('"下一步"', () => {
     ['enterprise', undefined, 'shopinfo'],
     ['bigmerchant', undefined, 'registration_bigmcnt'],
     ['small', '13800000003', 'businfo'],
+    // An emptied channel number is no self-registration, as businfo and finish read it too.
+    ['small', '', 'shopinfo'],
   ])('type %s (channel number %s) goes on to %s', async (business, channel, page) => {
     localStorage.setItem('business', business)
-    if (channel) localStorage.setItem('saleman_mobile', channel)
+    if (channel !== undefined) localStorage.setItem('saleman_mobile', channel)
     await open()
     await codeSent()
     await paste(codeField(), '123456')

@@ -21,6 +21,11 @@ export const messages = {
 
 const toast = (msg: string): void => native.toast({ msg })
 const isPhone = (v: string | undefined): v is string => v !== undefined && v.length === PHONE_LENGTH && v.startsWith('1')
+/** The channel number of a salesman self-registration; empty text counts as not set, as on the later pages. */
+const channelMobile = (): string | undefined => {
+  const v = getone_storage('saleman_mobile')
+  return v === undefined || v === '' ? undefined : v
+}
 
 interface ProtocolEntry {
   title?: string
@@ -58,7 +63,7 @@ export function useRegin(phoneEl: Ref<HTMLInputElement | null>, codeEl: Ref<HTML
     } finally {
       restoring = false
     }
-    salesmanFlow.value = getone_storage('saleman_mobile') !== undefined
+    salesmanFlow.value = channelMobile() !== undefined
     if (salesmanFlow.value) native.setNavTitle({ title: '业务员注册' })
     native.setNavBack({}, () => {
       setone_storage('can_get_sms_code', '')
@@ -115,8 +120,8 @@ export function useRegin(phoneEl: Ref<HTMLInputElement | null>, codeEl: Ref<HTML
       return
     }
     const params: Record<string, string> = { mobile }
-    const channelMobile = getone_storage('saleman_mobile')
-    if (channelMobile !== undefined) params.saleman_mobile = channelMobile
+    const channel = channelMobile()
+    if (channel !== undefined) params.saleman_mobile = channel
     api_request('/mchnt/smscode/send', 'GET', 'json', params, undefined, () => {
       setone_storage('can_get_sms_code', 'NO')
       // The number the code went to, even if the field was changed while the request ran.
@@ -128,7 +133,7 @@ export function useRegin(phoneEl: Ref<HTMLInputElement | null>, codeEl: Ref<HTML
   }
 
   function nextPage(): string {
-    if (getone_storage('saleman_mobile') !== undefined) return `${pagePrefix.registe}businfo.html`
+    if (channelMobile() !== undefined) return `${pagePrefix.registe}businfo.html`
     if (getone_storage('business') === 'bigmerchant') return `${pagePrefix.registe}registration_bigmcnt.html`
     return `${pagePrefix.registe}shopinfo.html`
   }
