@@ -62,6 +62,18 @@ describe('shop address page', () => {
     expect(host.filter((c) => c.name === 'setNavBack')).toHaveLength(2)
   })
 
+  it('a detail being typed that the filter empties keeps the page open with the row marked', async () => {
+    const w = await open({ address: '春熙路', address_p: '18号' })
+    const detail = w.get('[data-test="address_p"]')
+    ;(detail.element as HTMLTextAreaElement).focus()
+    await detail.setValue(' ，#')
+    await back()
+    expect(localStorage.getItem('address_p')).toBe('')
+    expect(marked(w)).toBe(true)
+    expect(host.some((c) => c.name === 'close' || c.name === 'webNotify')).toBe(false)
+    expect(host.filter((c) => c.name === 'setNavBack')).toHaveLength(2)
+  })
+
   it('without a location closes without a notification', async () => {
     await open()
     await back()

@@ -38,13 +38,21 @@ export function useShopAddress(address: Ref<HTMLTextAreaElement | null>, detail:
         native.close({ type: '1' })
         return
       }
-      if ((detail.value?.value ?? '') === '') {
+      const stay = (): void => {
         if (detail.value) markRow(detail.value, true)
         takeOverBack()
+      }
+      if ((detail.value?.value ?? '') === '') {
+        stay()
         return
       }
       // Losing focus stores the detail being typed before the caller reads it.
       blurFocused()
+      // A detail of nothing but filtered-out characters is as empty as none.
+      if ((detail.value?.value ?? '') === '') {
+        stay()
+        return
+      }
       native.webNotify({ type: 'post', name: CHOSEN_NOTIFICATION })
       native.close({ type: '1' })
     })
