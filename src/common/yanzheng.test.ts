@@ -55,6 +55,8 @@ describe('validators', () => {
     expect(test_Address('北京市 朝阳区，建国路#88号（A座）_b1 (东)\n')).toBe('北京市朝阳区建国路88号（A座）_b1(东)')
     expect(test_Address('')).toBe('')
     expect(test_Address('한국어€@')).toBe('')
+    // The Chinese range ends at U+9FA5 inclusive; full-width letters and digits are not in the set.
+    expect(test_Address('\u4dff\u4e00\u9fa5\u9fa6ＡＢ１２𠀀')).toBe('\u4e00\u9fa5')
   })
 
   it('absent versus empty', () => {
