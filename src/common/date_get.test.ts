@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
-  createDateGet, dateOrderOk, dayCount, dayItems, idsFromText, monthItems, shownEndText, storedEndText,
+  createDateGet, dateOrderOk, dayCount, dayItems, idsFromParts, idsFromText, monthItems, shownEndText, storedEndText,
   yearItems, type DateIds, type WheelItem,
 } from './date_get'
 
@@ -111,5 +111,16 @@ describe('shown text conversions', () => {
     expect(idsFromText('', source)).toEqual({ year: '2026', month: '03', day: '07' })
     expect(idsFromText(undefined, source)).toEqual({ year: '2026', month: '03', day: '07' })
     expect(idsFromText('2017-6-1', source)).toEqual({ year: '2026', month: '03', day: '07' })
+  })
+
+  it('read a received date from its three parts, with or without leading zeros', () => {
+    expect(idsFromParts('2015-06-01')).toEqual({ year: '2015', month: '06', day: '01' })
+    expect(idsFromParts('2015-6-1')).toEqual({ year: '2015', month: '06', day: '01' })
+    expect(idsFromParts('2099-01-01')).toEqual({ year: '2099', month: '01', day: '01' })
+    expect(idsFromParts('20150601')).toBeUndefined()
+    expect(idsFromParts('')).toBeUndefined()
+    // The order check then compares eight-digit numbers: 2015-6-1 to 2015-6-20 is 19 days, marked.
+    expect(dateOrderOk(idsFromParts('2015-6-1')!, idsFromParts('2015-6-20')!)).toBe(false)
+    expect(dateOrderOk(idsFromParts('2015-6-1')!, idsFromParts('2015-7-1')!)).toBe(true)
   })
 })

@@ -122,6 +122,18 @@ export function idsFromText(text: string | undefined | null, source: DateGet = d
   return { year: t.slice(0, 4), month: t.slice(5, 7), day: t.slice(8, 10) }
 }
 
+/**
+ * Kept ids from the three parts of a received date ("2015-6-1" as well as
+ * "2015-06-01"): month and day get their leading zero, so that they match the
+ * wheel ids and the order check compares eight-digit numbers.
+ */
+export function idsFromParts(text: string): DateIds | undefined {
+  const parts = text.split('-')
+  if (parts.length !== 3) return undefined
+  const [year = '', month = '', day = ''] = parts
+  return { year, month: month.padStart(2, '0'), day: day.padStart(2, '0') }
+}
+
 export const joinIds = (ids: DateIds): string => `${ids.year}-${ids.month}-${ids.day}`
 
 export const isLongTerm = (ids: DateIds): boolean => ids.year === LONG_TERM_YEAR

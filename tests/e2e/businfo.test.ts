@@ -311,6 +311,21 @@ describe('owner and settlement account page', () => {
     expect((await readStore()).bankcode).toBe('')
   })
 
+  it('chain branch: template dates without leading zeros place the pickers on those dates', async () => {
+    const template = { name: '王建国', idstatdate: '2015-6-1', idenddate: '2035-6-1' }
+    const page = await openBusinfo({ business: 'small', 'bigmcht-userid': '100031', template: JSON.stringify(template) })
+    await expect.poll(() => page.locator('[data-test="start-date"]').inputValue()).toBe('2015-6-1')
+    const selected = page.locator('.van-picker-column__item--selected')
+    await page.locator('[data-test="start-date"]').click()
+    await expect.poll(() => selected.allInnerTexts()).toEqual(['2015年', '06月', '01日'])
+    await page.locator('.van-picker__cancel').click()
+    await page.locator('[data-test="end-date"]').click()
+    await expect.poll(() => selected.allInnerTexts()).toEqual(['2035年', '06月', '01日'])
+    // Confirmed as it opened: the order check compares 2015-06-01 with 2035-06-01 and passes.
+    await confirmPicker(page)
+    expect(await marked(page, 'validity')).toBe(false)
+  })
+
   it('identity card photos: the row opens busipic and follows its notification', async () => {
     await openBusinfo({ business: 'small' })
     // The photo page opens above: the owner page stays the second window.

@@ -9,7 +9,7 @@ import { api_request } from '../../common/api_request'
 import { pagePrefix } from '../../common/config'
 import { bank_select, clear_bank_choice } from '../../common/bank_select'
 import {
-  dateOrderOk, idsFromText, joinIds, LONG_TERM_DATE, shownEndText, type DateIds,
+  dateOrderOk, idsFromParts, idsFromText, joinIds, LONG_TERM_DATE, shownEndText, type DateIds,
 } from '../../common/date_get'
 import type { DateChoice } from '../../common/DatePicker.vue'
 import { isIdNumber } from '../../common/id_number'
@@ -261,14 +261,16 @@ export function useBusinfo(formRoot: Ref<HTMLElement | null>) {
     if (present(record.name)) form.ownername = text(record.name)
     if (present(record.idnumber)) form.idnumber = text(record.idnumber)
     const start = text(record.idstatdate)
-    if (start.split('-').length === 3) {
+    const startParts = idsFromParts(start)
+    if (startParts) {
       form.idcard_startime = start === LONG_TERM_DATE ? '长期' : start
-      startIds.value = idsFromText(start)
+      startIds.value = startParts
     }
     const end = text(record.idenddate)
-    if (end.split('-').length === 3) {
+    const endParts = idsFromParts(end)
+    if (endParts) {
       form.idcard_endtime = shownEndText(end)
-      endIds.value = idsFromText(end)
+      endIds.value = endParts
     }
     if (present(record.bankuser)) form.bankuser = text(record.bankuser)
     if (variant === 'large' && present(record.banktype)) {
