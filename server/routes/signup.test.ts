@@ -257,6 +257,8 @@ describe('channel check and salesman self-registration', () => {
       { ...form, saleman_mobile: '15800001999' },
       { ...form, idcardfront: photo(preRegister(2).userid, 2) },
       { ...form, location: '' },
+      { ...form, alipay_ratio: '0' },
+      { ...form, tenpay_ratio: '0.2' },
     ]) expect((await signup(bad)).respcd).not.toBe('0000')
     expect(count()).toBe(0)
 

@@ -41,6 +41,8 @@ const SALESMAN_FIELDS = [
   'bankcity', 'bankname', 'headbankname', 'bankcode', 'bankaccount', 'bankmobile', 'idstatdate', 'idenddate',
   'idnumber', 'saleman_mobile', 'username', 'alipay_ratio', 'tenpay_ratio', 'location',
 ] as const
+/** A new salesman starts on the standard rate for Alipay and WeChat Pay; he does not choose his own. */
+const SALESMAN_RATES = { alipay_ratio: [0.38], tenpay_ratio: [0.38] }
 /** Longest text a registration field may hold. */
 const FIELD_MAX = 200
 
@@ -165,7 +167,7 @@ async function salesmanSignup(ctx: Parameters<RouteModule['register']>[1], param
   checkIdentity(params)
   for (const photo of ID_PHOTOS) need(params, photo, '身份证照片')
   checkBank(params)
-  checkRates(params, undefined, ['alipay_ratio', 'tenpay_ratio'])
+  checkRates(params, SALESMAN_RATES, ['alipay_ratio', 'tenpay_ratio'])
 
   inTransaction(db, () => {
     if (db.prepare('SELECT 1 FROM salesman WHERE mobile = ?').get(username)) {
