@@ -202,6 +202,24 @@ describe('完成', () => {
     expect(localStorage.getItem('idcardback')).toBe('back.jpg')
   })
 
+  it('keeps the server address as preview when the full store refuses the photo itself', async () => {
+    const setItem = localStorage.setItem.bind(localStorage)
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      if (value.startsWith('data:')) throw new DOMException('full', 'QuotaExceededError') // a photo does not fit any more
+      setItem(key, value)
+    })
+    try {
+      const slots = slotsOf(busipic)
+      for (const [i, slot] of slots.entries()) await upload(slot, `p${i}.jpg`)
+      finishPage(busipic, slots)
+      expect(localStorage.getItem('id_card_face_url')).toBe('http://u/files/p0.jpg')
+      expect(localStorage.getItem('idcardinhand')).toBe('p2.jpg')
+      expect(calls.native).toEqual([['webNotify', { type: 'post', name: 'id_card_upload_finish' }], ['close', { type: '1' }]])
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
   it('counts a stored empty preview address as present, then posts and closes', () => {
     for (const key of ['id_card_face_url', 'id_card_back_url', 'id_card_inhand_url']) localStorage.setItem(key, '')
     finishPage(busipic, slotsOf(busipic))

@@ -173,7 +173,10 @@ export function createSlot(def: SlotDef, options: SlotOptions): Slot {
     store() {
       const r = state.result
       if (!r || !r.localUrl) return
-      setone_storage(def.previewKey, slot.previewAddress() ?? '')
+      const preview = slot.previewAddress() ?? ''
+      setone_storage(def.previewKey, preview)
+      // A full store drops a long data address silently: the server's address still shows the photo again.
+      if (getone_storage(def.previewKey) !== preview && r.answer.url) setone_storage(def.previewKey, r.answer.url)
       setone_storage(def.nameKey, r.answer.name)
     },
     restore() {
