@@ -72,6 +72,25 @@ describe('date picker', () => {
     expect(wrapper!.emitted('confirm')![0]![0]).toMatchObject({ text: '2030-05-07', longTerm: false })
   })
 
+  it('confirmed before the linked wheels reloaded: "长期" is 2099-01-01, a day past the month\'s end its last day', async () => {
+    await open('end', { year: '2024', month: '06', day: '15' })
+    const item = (id: string, value: string) => ({ id, value })
+    picker().vm.$emit('confirm', {
+      selectedValues: ['2099', '06', '15'],
+      selectedOptions: [item('2099', '长期'), item('06', '06月'), item('15', '15日')],
+    })
+    await flushPromises()
+    expect(wrapper!.emitted('confirm')![0]).toEqual([{ ids: { year: '2099', month: '01', day: '01' }, text: '长期', longTerm: true }])
+    wrapper!.unmount()
+    await open('start', { year: '2024', month: '02', day: '29' })
+    picker().vm.$emit('confirm', {
+      selectedValues: ['2023', '02', '29'],
+      selectedOptions: [item('2023', '2023年'), item('02', '02月'), item('29', '29日')],
+    })
+    await flushPromises()
+    expect(wrapper!.emitted('confirm')![0]![0]).toMatchObject({ ids: { year: '2023', month: '02', day: '28' }, text: '2023-02-28' })
+  })
+
   it('opens a year outside the wheel at its nearer end', async () => {
     await open('start', { year: '1970', month: '06', day: '01' })
     expect(picker().props('modelValue')).toEqual(['1980', '06', '01'])
