@@ -178,6 +178,27 @@ describe('answers', () => {
     expect(onSuccess).not.toHaveBeenCalled()
   })
 
+  it('a failure callback that throws still leaves "网络超时!" shown and the page usable', async () => {
+    const layer = await page()
+    layer.net.answer({ fail: 'Failed to fetch' })
+    const thrown: unknown[] = []
+    const onUnhandled = (reason: unknown): void => {
+      thrown.push(reason)
+    }
+    process.on('unhandledRejection', onUnhandled)
+    try {
+      layer.api_request('/sm/salesman/info', 'GET', 'json', '', undefined, undefined, () => {
+        throw new Error('page fault')
+      })
+      await settle()
+      await settle()
+    } finally {
+      process.off('unhandledRejection', onUnhandled)
+    }
+    expect(layer.f.message.textContent).toBe('网络超时!')
+    expect(layer.f.overlay.hidden).toBe(true)
+  })
+
   it('"2002" logs out when the dialog is closed, and every later dialog of the page logs out too', async () => {
     const layer = await page()
     layer.net.answer(

@@ -116,9 +116,13 @@ export function api_request<T = unknown>(
       (error: unknown) => {
         clearTimeout(timer)
         showDialog('', dialogMask)
-        onFailure?.(error instanceof Error ? error : new Error(String(error)))
-        f.message.textContent = '网络超时!'
-        setLoading(false)
+        try {
+          onFailure?.(error instanceof Error ? error : new Error(String(error)))
+        } finally {
+          // Even a failing page callback leaves the dialog readable and the page usable.
+          f.message.textContent = '网络超时!'
+          setLoading(false)
+        }
       },
     )
 }
