@@ -233,7 +233,9 @@ describe('shop photo page (iOS: previews are local addresses)', () => {
     expect(await shop.picture()).toBe(kept.shop_head_url)
     await expect.poll(async () => [await shop.label(), await shop.dark(), await shop.progress(), await shop.failed()])
       .toEqual(['重新上传', false, false, false])
-    expect(await (await topFrame(s)).evaluate(() => document.querySelector('[data-slot="shopphoto"] [data-test="percent"]')!.textContent)).toBe('0%')
+    // The figure goes back to "0%" 100 ms after the picture is shown, not with the answer.
+    await expect.poll(async () => (await topFrame(s)).evaluate(() => document.querySelector('[data-slot="shopphoto"] [data-test="percent"]')!.textContent))
+      .toBe('0%')
   })
 })
 
