@@ -29,9 +29,12 @@ describe.each([
     sim = await openSim({ userAgent })
     await sim.signIn('13800000001')
     const home = await sim.launch('index')
-    const expected = countsOf('13800000001')
-    await expect.poll(() => home.locator('[data-test="today"]').innerText()).toBe(String(expected.today))
-    expect(await home.locator('[data-test="month"]').innerText()).toBe(String(expected.month))
+    // Other tests may sign up merchants for this salesman meanwhile, so compare with the database each time.
+    await expect.poll(async () => {
+      const expected = countsOf('13800000001')
+      const shown = [await home.locator('[data-test="today"]').innerText(), await home.locator('[data-test="month"]').innerText()]
+      return shown[0] === String(expected.today) && shown[1] === String(expected.month)
+    }).toBe(true)
     await expect.poll(() => sim!.page.locator('[data-test="nav-title"]').last().innerText()).toBe('张伟')
     expect(await home.getByText('所属部门(华东直营部)').count()).toBe(1)
     await expect.poll(() => home.getByText('联系专员').isVisible()).toBe(true)

@@ -72,7 +72,13 @@ describe.each([
     expect(log.filter((l) => l.includes('"name":"registeDidSuccess"') && l.includes('reply'))).toHaveLength(2)
     expect(log.filter((l) => l.includes('setNavTitle'))).toHaveLength(1)
     expect(await sim.page.locator('[data-test="nav-title"]').first().innerText()).toBe('张伟')
-    expect(await sim.frame(0).locator('[data-test="today"]').innerText()).toBe(shown)
+    // Other tests sign up merchants for the same salesman meanwhile: the reload shows the server's figure of now.
+    const todayNow = async (): Promise<string> => {
+      const r = await sim!.page.request.get(`http://127.0.0.1:${portBase + 2}/sm/salesman/info?format=cors`)
+      return String(((await r.json()) as { data: { today_new: number } }).data.today_new)
+    }
+    expect(Number(await sim.frame(0).locator('[data-test="today"]').innerText())).toBeGreaterThanOrEqual(Number(shown))
+    expect(Number(await sim.frame(0).locator('[data-test="today"]').innerText())).toBeLessThanOrEqual(Number(await todayNow()))
     expect(sim.errors).toEqual([])
   })
 
