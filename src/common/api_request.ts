@@ -7,6 +7,7 @@ import { native } from '../bridge/native'
 import { goto_url } from '../bridge/if_menu'
 import { add_bounced, close_tip, setLoading, showDialog } from './add_bounced'
 import { servers } from './config'
+import { formEncode } from './http'
 
 export interface Envelope<T = unknown> {
   respcd: string
@@ -34,11 +35,7 @@ export function buildAddress(path: string): string {
 }
 
 export function encodeParams(params: Params): string {
-  if (params === '' || params === null || params === undefined) return ''
-  return Object.entries(params)
-    .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
+  return params === '' || params === null || params === undefined ? '' : formEncode(params)
 }
 
 /** Chromium never lets page script set "User-Agent"; only add it where the platform keeps it. */

@@ -4,6 +4,7 @@
  */
 import { createConnector } from '../../bridge/connector'
 import { makeOperations, portfolioOperations } from '../../bridge/operations'
+import { formEncode, withQuery } from '../../common/http'
 import { isAPP } from '../../common/platform'
 import { getRequestParams } from './utils'
 
@@ -17,17 +18,12 @@ export interface FallbackRequest {
   callback?: (body: unknown) => void
 }
 
-const formEncode = (data: Record<string, string | number>): string =>
-  Object.entries(data)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
-
 /** What a portfolio page can do when it is opened in a plain browser. */
 export const browserFallback = {
   request({ url, method, data = {}, callback }: FallbackRequest): void {
     const get = method.toUpperCase() === 'GET'
     const body = formEncode(data)
-    fetch(get && body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url, {
+    fetch(get ? withQuery(url, data) : url, {
       method,
       credentials: 'include',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8;' },

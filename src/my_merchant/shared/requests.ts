@@ -2,6 +2,7 @@
  * The portfolio pages' request styles. Each resolves with the envelope, or
  * rejects when no usable answer arrived (pages mostly leave that unhandled).
  */
+import { fetchEnvelope, formEncode, withQuery, type FormValues } from '../../common/http'
 import { nativeOps } from './bridge'
 
 export interface Envelope<T = unknown> {
@@ -11,30 +12,11 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-export type Query = Record<string, string | number | boolean | undefined | null>
-
-const encode = (params: Query): string =>
-  Object.entries(params)
-    .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
-
-const withQuery = (url: string, params: Query): string => {
-  const q = encode(params)
-  return q ? `${url}${url.includes('?') ? '&' : '?'}${q}` : url
-}
-
-async function envelopeOf<T>(response: Response): Promise<Envelope<T>> {
-  if (!response.ok) throw new Error(`HTTP ${response.status}`)
-  const body = (await response.json()) as Envelope<T>
-  if (!body || typeof body.respcd !== 'string') throw new Error('not an envelope')
-  return body
-}
+export type Query = FormValues
 
 /** Plain GET with "format=cors". */
 export async function getJson<T = unknown>(url: string, params: Query = {}): Promise<Envelope<T>> {
-  const response = await fetch(withQuery(url, { format: 'cors', ...params }), { credentials: 'include' })
-  return envelopeOf<T>(response)
+  return fetchEnvelope<Envelope<T>>(withQuery(url, { format: 'cors', ...params }), { credentials: 'include' })
 }
 
 let jsonpNumber = 0
@@ -69,24 +51,22 @@ export function jsonp<T = unknown>(url: string, params: Query = {}, timeoutMs = 
 
 /** Form post; "format=cors" goes in the query where the page asks for it. */
 export async function postForm<T = unknown>(url: string, params: Query = {}, format: boolean = true): Promise<Envelope<T>> {
-  const response = await fetch(format ? withQuery(url, { format: 'cors' }) : url, {
+  return fetchEnvelope<Envelope<T>>(format ? withQuery(url, { format: 'cors' }) : url, {
     method: 'POST',
     credentials: 'include',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: encode(params),
+    body: formEncode(params),
   })
-  return envelopeOf<T>(response)
 }
 
 /** Body post: the parameters as JSON text. */
 export async function postJson<T = unknown>(url: string, body: unknown): Promise<Envelope<T>> {
-  const response = await fetch(withQuery(url, { format: 'cors' }), {
+  return fetchEnvelope<Envelope<T>>(withQuery(url, { format: 'cors' }), {
     method: 'POST',
     credentials: 'include',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   })
-  return envelopeOf<T>(response)
 }
 
 /**
