@@ -5,9 +5,8 @@
  */
 import type { RouteModule } from '../context'
 import { ApiError, code, ok, paramError } from '../envelope'
+import { merchantOfSalesman, photoOfSalesman, USERID } from '../ownership'
 import { paramsOf, required } from '../params'
-
-const USERID = /^[1-9]\d{0,17}$/
 
 const routes: RouteModule = {
   base: 'upload',
@@ -18,21 +17,15 @@ const routes: RouteModule = {
       const imgurl = required(p, 'imgurl', '图片地址')
       const enuserid = required(p, 'enuserid', '商户')
       if (!USERID.test(enuserid)) throw paramError('enuserid 参数不合法')
-      const target = ctx.db.prepare('SELECT userid FROM merchant WHERE userid = ? AND salesman_id = ?')
-        .get(Number(enuserid), s.id) as { userid: number } | undefined
-      if (!target) throw new ApiError(code.USERERR, '商户不存在')
+      const target = merchantOfSalesman(ctx.db, s.id, Number(enuserid))
+      if (target === undefined) throw new ApiError(code.USERERR, '商户不存在')
 
       const source = ctx.uploads.findByUrl(imgurl)
       // A photo of another salesman's merchant is as unknown as an outside address.
-      const owner = source
-        ? (ctx.db.prepare('SELECT salesman_id FROM merchant WHERE userid = ?').get(source.userid) as
-          | { salesman_id: number | null }
-          | undefined)
-        : undefined
-      if (!source || (source.salesman_id !== s.id && owner?.salesman_id !== s.id)) {
+      if (!source || !photoOfSalesman(ctx.db, s.id, source)) {
         throw new ApiError(code.NODATA, '图片不存在')
       }
-      const copy = ctx.uploads.copy(source, { userid: target.userid, salesmanId: s.id })
+      const copy = ctx.uploads.copy(source, { userid: target, salesmanId: s.id })
       if (!copy) throw new ApiError(code.IOERR, '图片读取失败')
       return ok({ name: copy.name, url: ctx.uploads.urlOf(copy.name) })
     })

@@ -7,10 +7,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context, RouteModule } from '../context'
 import { ApiError, code, fail, ok, paramError } from '../envelope'
 import { checkJpeg } from '../jpeg'
+import { merchantOfSalesman, photoOfSalesman, USERID } from '../ownership'
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024
 const TAG = /^[A-Za-z0-9_-]{0,32}$/
-const USERID = /^[1-9]\d{0,17}$/
 
 interface Upload {
   fields: Record<string, string>
@@ -47,13 +47,9 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
 function ownedMerchant(ctx: Context, salesmanId: number, enuserid: string | undefined): number {
   const text = enuserid?.trim() ?? ''
   if (!text) throw paramError('缺少参数：enuserid')
-  const row = USERID.test(text)
-    ? (ctx.db.prepare('SELECT userid FROM merchant WHERE userid = ? AND salesman_id = ?').get(Number(text), salesmanId) as
-      | { userid: number }
-      | undefined)
-    : undefined
-  if (!row) throw new ApiError(code.USERERR, '商户不存在')
-  return row.userid
+  const userid = USERID.test(text) ? merchantOfSalesman(ctx.db, salesmanId, Number(text)) : undefined
+  if (userid === undefined) throw new ApiError(code.USERERR, '商户不存在')
+  return userid
 }
 
 async function photoRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -79,10 +75,7 @@ async function photoRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const salesman = ctx.maybeSalesman(request)
     const file = ctx.uploads.find(request.params.name)
-    const owner = file
-      ? (ctx.db.prepare('SELECT salesman_id FROM merchant WHERE userid = ?').get(file.userid) as { salesman_id: number | null } | undefined)
-      : undefined
-    const allowed = file && salesman && (file.salesman_id === salesman.id || owner?.salesman_id === salesman.id)
+    const allowed = file && salesman && photoOfSalesman(ctx.db, salesman.id, file)
     const bytes = allowed ? ctx.uploads.read(file) : undefined
     if (!bytes) return reply.status(404).send(fail(code.NODATA, '文件不存在'))
     return reply
