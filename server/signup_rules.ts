@@ -7,7 +7,7 @@ import type { Context } from './context'
 import type { Db } from './db'
 import { paramError } from './envelope'
 import { MOBILE, type Params } from './params'
-import { allowedRatios } from './rates'
+import { allowedRatios, PAYTYPES } from './rates'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARS = '10X98765432'
@@ -87,7 +87,8 @@ export function checkPhotos(
   }
 }
 
-export const RATE_FIELDS = ['tenpay_ratio', 'alipay_ratio', 'jdpay_ratio', 'qqpay_ratio'] as const
+/** A signup's rate fields are the payment channels' rates, in the same order. */
+export const RATE_FIELDS = PAYTYPES
 export type RateField = (typeof RATE_FIELDS)[number]
 
 /** The rate choices a salesman may offer, per rate field (defaults included). */

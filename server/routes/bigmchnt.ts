@@ -8,8 +8,8 @@ import { inTransaction } from '../db'
 import { ApiError, code, ok, paramError } from '../envelope'
 import { paramsOf } from '../params'
 import { hashPassword } from '../passwords'
-import { allowedChoices, checkRates, need } from '../signup_rules'
-import { preRegistered } from './signup'
+import { allowedChoices, checkRates, need, RATE_FIELDS } from '../signup_rules'
+import { checkCode, preRegistered } from './signup'
 
 /** A head account manages branches; it has no shop of its own to audit. */
 const HEAD_USERTYPE = 4
@@ -22,7 +22,7 @@ const routes: RouteModule = {
       const s = ctx.salesman(request)
       const params = paramsOf(request)
       const username = need(params, 'username', '账号')
-      if (!/^\d{4,8}$/.test(need(params, 'code', '验证码'))) throw paramError('验证码不正确')
+      checkCode(params)
       const password = params.password ?? ''
       if (password.length < 6 || password.length > 20) throw paramError('密码须为6到20位')
       const shopname = need(params, 'shopname', '店铺名称')
@@ -30,7 +30,7 @@ const routes: RouteModule = {
       checkRates(params, allowedChoices(ctx.db, s.id))
       const passwordHash = hashPassword(password)
       const data: Record<string, string> = { shopname }
-      for (const k of ['tenpay_ratio', 'alipay_ratio', 'jdpay_ratio', 'qqpay_ratio']) {
+      for (const k of RATE_FIELDS) {
         if (params[k]?.trim()) data[k] = params[k].trim()
       }
       inTransaction(ctx.db, () => {

@@ -80,7 +80,8 @@ export function preRegistered(db: Db, username: string, salesmanId: number): Mer
   return row
 }
 
-function checkCode(params: Params): void {
+/** The SMS code a signup form sends with it: 4 to 8 digits. */
+export function checkCode(params: Params): void {
   if (!/^\d{4,8}$/.test(need(params, 'code', '验证码'))) throw paramError('验证码不正确')
 }
 
