@@ -35,7 +35,8 @@ function platformSetup(win: BridgeWindow, connect: (bridge: WebViewBridge) => vo
   whenBridge(win, connect)
 }
 
-function whenBridge(win: BridgeWindow, connect: (bridge: WebViewBridge) => void): void {
+/** Calls `connect` with the bridge object at once, or when its ready event announces it. */
+export function whenBridge(win: BridgeWindow, connect: (bridge: WebViewBridge) => void): void {
   if (win.NORVIK) {
     connect(win.NORVIK)
     return

@@ -24,6 +24,13 @@ export function isMobile(text: string): boolean {
   return MOBILE.test(text)
 }
 
+/** The pages' stricter mobile rule (shop, bank and channel telephones): "1", then 3-8, then nine digits. */
+export const STRICT_MOBILE = /^1[3-8]\d{9}$/
+
+export function isStrictMobile(text: string): boolean {
+  return STRICT_MOBILE.test(text)
+}
+
 export function isSmsCode(text: string): boolean {
   return SMS_CODE.test(text)
 }

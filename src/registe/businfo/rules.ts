@@ -1,5 +1,7 @@
 /** The owner page's variants and field rules, free of the page. */
 
+import { isStrictMobile } from '../../common/yanzheng'
+
 export type Variant = 'small' | 'large' | 'salesman'
 
 export interface VariantView {
@@ -69,7 +71,7 @@ export const hasDigit = (text: string): boolean => /[0-9０-９]/.test(text)
 export const cleanName = (text: string): string => text.replace(DIGITS, '').slice(0, NAME_MAX)
 
 /** A mobile number reserved at a bank: "1", a digit from 3 to 8, nine more digits. */
-export const isBankMobile = (text: string): boolean => /^1[3-8]\d{9}$/.test(text)
+export const isBankMobile = isStrictMobile
 
 /** What the next page is, by the variant. */
 export function nextPage(variant: Variant, business: string | undefined): string {

@@ -13,7 +13,8 @@ import {
 } from '../../common/date_get'
 import type { DateChoice } from '../../common/DatePicker.vue'
 import { isIdNumber } from '../../common/id_number'
-import { get_storage, getone_storage, set_storage, setone_storage, wipe_store } from '../../common/reg_store'
+import { confirmLeave } from '../../common/leave_confirm'
+import { get_storage, getone_storage, set_storage, setone_storage } from '../../common/reg_store'
 import { test_Address } from '../../common/yanzheng'
 import {
   accountLimit, accountTypeName, BANK_TEXT_MAX, cleanName, COMPANY_ADDRESS_MAX, hasDigit, isAccountNumber,
@@ -38,7 +39,6 @@ interface Template {
 
 const UPLOADED = '已上传'
 const NOT_UPLOADED = '请上传'
-const LEAVE_MESSAGE = '所填的信息将不保存\n确认返回吗？'
 
 const isSet = (v: string | undefined): v is string => v !== undefined && v !== ''
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
@@ -320,23 +320,10 @@ export function useBusinfo(formRoot: Ref<HTMLElement | null>) {
     }
   }
 
-  function leaveConfirmation(): void {
-    native.setNavBack({}, () => {
-      native.alert({ title: '提示', msg: LEAVE_MESSAGE, btnName: '确定' }, (reply) => {
-        if (reply.status === 'cancel') {
-          leaveConfirmation()
-          return
-        }
-        wipe_store(true)
-        native.close({ type: '2' })
-      })
-    })
-  }
-
   function start(): void {
     if (variant === 'salesman') {
       native.setNavTitle({ title: '填写业务员信息' })
-      leaveConfirmation()
+      confirmLeave()
     }
     const root = formRoot.value ?? document
     get_storage(() => {

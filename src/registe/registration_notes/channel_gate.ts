@@ -4,6 +4,8 @@
  * is in the field. An answer that comes back after the field has changed is
  * dropped, whatever it says: the change itself has started a new check.
  */
+import { STRICT_MOBILE } from '../../common/yanzheng'
+
 export interface CheckEnvelope {
   respcd: string
   respmsg?: string
@@ -21,7 +23,7 @@ export interface ChannelGateHooks {
   dialog(message: string): void
 }
 
-export const CHANNEL_PHONE = /^1[3-8]\d{9}$/
+export const CHANNEL_PHONE = STRICT_MOBILE
 export const PHONE_LENGTH = 11
 
 export class ChannelGate {

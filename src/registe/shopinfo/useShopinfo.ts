@@ -8,8 +8,9 @@ import { native } from '../../bridge/native'
 import { goto_url } from '../../bridge/if_menu'
 import { api_request } from '../../common/api_request'
 import { pagePrefix } from '../../common/config'
+import { LEAVE_ALERT, confirmLeave } from '../../common/leave_confirm'
 import {
-  get_storage, getone_storage, removeone_storage, setone_storage, wipe_store,
+  get_storage, getone_storage, removeone_storage, setone_storage,
 } from '../../common/reg_store'
 import { countRowErrors, markRow, name_test, strIsNullUndefine, test_Address } from '../../common/yanzheng'
 import {
@@ -18,14 +19,14 @@ import {
 } from './rules'
 import { TEMPLATE_PHOTOS, categoryPathOf, copyPhoto, templateUsertype, type LatestShop, type ShopTypeNode } from './template'
 
-export const LEAVE_ALERT = { title: '提示', msg: '所填的信息将不保存\n确认返回吗？', btnName: '确定' } as const
+export { LEAVE_ALERT }
 
 export const pages = {
-  category: 'kxlocal://vlt_web/my_merchant/templates/merchant-type.html',
+  category: `${pagePrefix.portfolio}merchant-type.html`,
   tradearea: `${pagePrefix.registe}tradearea.html`,
-  shopPhotos: 'kxlocal://vlt_web/html/shopinpic.html',
-  licence: 'kxlocal://vlt_web/html/lisenceupload.html',
-  businfo: 'kxlocal://vlt_web/html/businfo.html',
+  shopPhotos: `${pagePrefix.registe}shopinpic.html`,
+  licence: `${pagePrefix.registe}lisenceupload.html`,
+  businfo: `${pagePrefix.registe}businfo.html`,
 } as const
 
 export const notifications = {
@@ -78,7 +79,7 @@ export function useShopinfo(root: Ref<HTMLElement | null>, f: ShopFields) {
     tipsShown.value = false
     restore()
     if (filled('bigmcht-userid')) runTemplate()
-    takeOverBack()
+    confirmLeave()
   }
 
   // ---- fields ---------------------------------------------------------------
@@ -184,18 +185,6 @@ export function useShopinfo(root: Ref<HTMLElement | null>, f: ShopFields) {
 
   // ---- leaving --------------------------------------------------------------
 
-  function takeOverBack(): void {
-    native.setNavBack({}, () => {
-      native.alert({ ...LEAVE_ALERT }, (reply) => {
-        if (reply?.status === 'cancel') {
-          takeOverBack()
-          return
-        }
-        wipe_store(true)
-        native.close({ type: '2' })
-      })
-    })
-  }
 
   // ---- chain-branch template -------------------------------------------------
 

@@ -4,7 +4,7 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import { native } from '../../bridge/native'
-import { READY_EVENT, type WebViewBridge } from '../../bridge/webview_bridge'
+import { whenBridge } from '../../bridge/connector'
 import { api_request } from '../../common/api_request'
 import { setone_storage } from '../../common/reg_store'
 
@@ -54,23 +54,6 @@ export function cityColumns(records: readonly AreaRecord[]) {
     value: text(a.areaid),
     children: (a.cities ?? []).map((c) => ({ text: text(c.cityname), value: text(c.cityid) })),
   }))
-}
-
-type BridgeWindow = Window & { NORVIK?: WebViewBridge }
-
-/** Registers a host-to-page handler once the bridge object exists. */
-function onBridge(register: (bridge: WebViewBridge) => void): void {
-  const w = window as BridgeWindow
-  if (w.NORVIK) {
-    register(w.NORVIK)
-    return
-  }
-  const ready = (event: Event): void => {
-    document.removeEventListener(READY_EVENT, ready)
-    const bridge = (event as Event & { bridge?: WebViewBridge }).bridge ?? w.NORVIK
-    if (bridge) register(bridge)
-  }
-  document.addEventListener(READY_EVENT, ready)
 }
 
 export function useTradeArea() {
@@ -138,7 +121,7 @@ export function useTradeArea() {
   }
 
   function open(): void {
-    onBridge((bridge) => bridge.registerHandler('NVNativeCallH5', hostCall))
+    whenBridge(window, (bridge) => bridge.registerHandler('NVNativeCallH5', hostCall))
     api_request<{ records?: AreaRecord[] }>('/mchnt/tool/areacities', 'GET', 'json', '', undefined, (data) => {
       records.value = Array.isArray(data?.records) ? data.records : []
     })

@@ -1,0 +1,22 @@
+/**
+ * The back button of a registration page that would lose what was entered:
+ * the host asks first; "取消" keeps the page (and catches the next tap again),
+ * anything else wipes the store but the channel type and ends the flow.
+ */
+import { native } from '../bridge/native'
+import { wipe_store } from './reg_store'
+
+export const LEAVE_ALERT = { title: '提示', msg: '所填的信息将不保存\n确认返回吗？', btnName: '确定' } as const
+
+export function confirmLeave(): void {
+  native.setNavBack({}, () => {
+    native.alert({ ...LEAVE_ALERT }, (reply) => {
+      if ((reply as { status?: string } | null)?.status === 'cancel') {
+        confirmLeave()
+        return
+      }
+      wipe_store(true)
+      native.close({ type: '2' })
+    })
+  })
+}
