@@ -68,16 +68,23 @@ function codeParam(params: Params): string {
 }
 
 /**
- * Whether a phone is taken by a merchant account. A pre-registration of the
- * same salesman that was never submitted does not count: he may go through the
- * phone step again and keep the account he created.
+ * The merchant account of a phone, if there is one, and whether it is this
+ * salesman's own pre-registration that was never submitted: such an account
+ * does not make the phone taken, he may go through the phone step again and
+ * keep the account he created.
  */
-function phoneTaken(db: Db, mobile: string, salesmanId: number): boolean {
-  const row = db.prepare('SELECT salesman_id, signup_at FROM merchant WHERE username = ?').get(mobile) as
-    | { salesman_id: number | null; signup_at: string | null }
+function accountOfPhone(db: Db, mobile: string, salesmanId: number): { userid: number; ownUnsubmitted: boolean } | undefined {
+  const row = db.prepare('SELECT userid, salesman_id, signup_at FROM merchant WHERE username = ?').get(mobile) as
+    | { userid: number; salesman_id: number | null; signup_at: string | null }
     | undefined
-  if (!row) return false
-  return !(row.salesman_id === salesmanId && row.signup_at === null)
+  if (!row) return undefined
+  return { userid: row.userid, ownUnsubmitted: row.salesman_id === salesmanId && row.signup_at === null }
+}
+
+/** Whether a phone is taken by a merchant account (see `accountOfPhone`). */
+function phoneTaken(db: Db, mobile: string, salesmanId: number): boolean {
+  const account = accountOfPhone(db, mobile, salesmanId)
+  return account !== undefined && !account.ownUnsubmitted
 }
 
 /** Where the agreement pages are published (the simulator serves them in development). */
@@ -100,11 +107,9 @@ function preSignupMerchant(ctx: Context, s: Salesman, p: Params): { userid: numb
     const verified = row !== undefined && row.salesman_id === s.id && row.checked_at !== null &&
       row.expires_at > Date.now() && row.failures < SMS_MAX_FAILURES && codeMatches(row, smsCode)
     if (!verified) throw new ApiError(code.VERIFYCODE, '该手机号还没有通过短信验证，请先获取并验证验证码')
-    const existing = db.prepare('SELECT userid, salesman_id, signup_at FROM merchant WHERE username = ?').get(username) as
-      | { userid: number; salesman_id: number | null; signup_at: string | null }
-      | undefined
+    const existing = accountOfPhone(db, username, s.id)
     if (existing) {
-      if (existing.salesman_id === s.id && existing.signup_at === null) return { userid: existing.userid }
+      if (existing.ownUnsubmitted) return { userid: existing.userid }
       throw new ApiError(code.DATAEXIST, `${username} 已经注册`)
     }
     const info = db.prepare(`INSERT INTO merchant (salesman_id, username, usertype, audit_state, signup_at)
