@@ -4,17 +4,19 @@
  * runs work side by side on one machine.
  */
 import { join } from 'node:path'
+import { ports } from '../server/settings'
 
 export const root = join(import.meta.dirname, '..')
 export const distDir = join(root, process.env.VLT_DIST ?? 'dist')
-export const portBase = Number(process.env.VLT_PORT_BASE ?? 5100)
+/** The simulator's port; the servers' follow from it (see `ports`). */
+export const portBase = ports.sim
 
 /** Points the build's server addresses at the local ports unless they are configured. */
 export function defaultServerEnv(): void {
-  process.env.VITE_MAIN_API ??= `http://127.0.0.1:${portBase + 1}`
-  process.env.VITE_CHANNEL_API ??= `http://127.0.0.1:${portBase + 2}`
-  process.env.VITE_UPLOAD_API ??= `http://127.0.0.1:${portBase + 3}`
-  process.env.VITE_CONTACT_URL ??= `http://127.0.0.1:${portBase}/sim/contact.html`
-  process.env.VITE_TEST_WEB_URL ??= `http://127.0.0.1:${portBase}/sim/outside.html`
-  process.env.VITE_TEST_SHARE_ICON ??= `http://127.0.0.1:${portBase}/sim/share-icon.png`
+  process.env.VITE_MAIN_API ??= `http://127.0.0.1:${ports.main}`
+  process.env.VITE_CHANNEL_API ??= `http://127.0.0.1:${ports.channel}`
+  process.env.VITE_UPLOAD_API ??= `http://127.0.0.1:${ports.upload}`
+  process.env.VITE_CONTACT_URL ??= `http://127.0.0.1:${ports.sim}/sim/contact.html`
+  process.env.VITE_TEST_WEB_URL ??= `http://127.0.0.1:${ports.sim}/sim/outside.html`
+  process.env.VITE_TEST_SHARE_ICON ??= `http://127.0.0.1:${ports.sim}/sim/share-icon.png`
 }
