@@ -19,4 +19,5 @@ export function defaultServerEnv(): void {
   process.env.VITE_CONTACT_URL ??= `http://127.0.0.1:${ports.sim}/sim/contact.html`
   process.env.VITE_TEST_WEB_URL ??= `http://127.0.0.1:${ports.sim}/sim/outside.html`
   process.env.VITE_TEST_SHARE_ICON ??= `http://127.0.0.1:${ports.sim}/sim/share-icon.png`
+  process.env.VITE_SEARCH_ICON ??= `http://127.0.0.1:${ports.sim}/sim/search-icon.svg`
 }

@@ -72,17 +72,19 @@ export async function postJson<T = unknown>(url: string, body: unknown): Promise
 /**
  * The response pattern: "0000" hands over `data`, "2002" logs out, anything
  * else puts `resperr` into the page's toast. Returns whether it succeeded.
+ * Pages pass their provided host operations as `ops`.
  */
 export function handleResponse<T>(
   envelope: Envelope<T>,
   handlers: { onData?: (data: T) => void; setMsg: (msg: string) => void },
+  ops: Pick<typeof nativeOps, 'openUri'> = nativeOps,
 ): boolean {
   if (envelope.respcd === '0000') {
     handlers.onData?.(envelope.data)
     return true
   }
   if (envelope.respcd === '2002') {
-    nativeOps.openUri?.({ uri: 'kxmt://logout' })
+    ops.openUri?.({ uri: 'kxmt://logout' })
     return false
   }
   handlers.setMsg(String(envelope.resperr ?? ''))
