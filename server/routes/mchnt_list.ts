@@ -214,7 +214,7 @@ export function seedPlaces(db: Db, now: Date = new Date()): void {
       const usertype = head ? 4 : (i % 3) + 1
       const shopname = head
         ? `${crowdNames[i % crowdNames.length]}连锁`
-        : `${crowdNames[i % crowdNames.length]}${crowdKinds[(i * 3) % crowdKinds.length]}${i >= crowdNames.length * 2 ? `(${crowdStreets[i % crowdStreets.length]}店)` : ''}`
+        : `${crowdNames[i % crowdNames.length]}${crowdKinds[(i * 3 + Math.floor(i / crowdNames.length)) % crowdKinds.length]}${i >= crowdNames.length * 2 ? `(${crowdStreets[i % crowdStreets.length]}店)` : ''}`
       // Spread over the last thirteen months, a few today.
       const at = new Date(now.getTime() - Math.floor((i / CROWD_SIZE) * 395 * day) - ((i * 37) % 600) * 60000)
       addMerchant.run({
