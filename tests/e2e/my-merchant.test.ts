@@ -55,6 +55,9 @@ describe('my-merchant in the simulator', () => {
     const seen = watchRequests(sim)
     await sim.signIn('13800000001')
     await holdLocation(sim)
+    // Merchants signed up meanwhile come in at the top, after the first page was shown: these must all be there at the end.
+    const atStart = ownMerchants()
+    expect(atStart.size).toBeGreaterThan(400)
     const page = await sim.launch('my-merchant')
 
     // The first page of "全部" goes out before the position; the mask swallows the tab tap meanwhile.
@@ -98,8 +101,6 @@ describe('my-merchant in the simulator', () => {
     expect(seen.list().length).toBe(listsBefore)
 
     // Paging to the end of several hundred merchants.
-    const atStart = ownMerchants()
-    expect(atStart.size).toBeGreaterThan(400)
     const frame = await topFrame(sim)
     for (let i = 0; i < 80; i++) {
       if (await page.locator('[data-test="list-end"]').getAttribute('data-state') === 'complete') break
