@@ -187,9 +187,9 @@ const crowdStreets = ['东长安街', '王府井大街', '西四北大街', '鼓
 const crowdStates = [5, 5, 5, 5, 5, 5, 5, 5, 3, 4, 10, 9, 6, 7, 8, 5, 5, 5, 5, 5]
 const paytypes = ['tenpay', 'alipay', 'jdpay', 'qqpay']
 
-/** A point 0.2 to ~15 km from the centre, denser near it. */
+/** A point 80 m to ~14 km from the centre, denser near it. */
 function around(rand: () => number): { lng: number; lat: number } {
-  const km = 0.2 + rand() ** 2 * 15
+  const km = 0.08 + rand() ** 1.6 * 14
   const angle = rand() * 2 * Math.PI
   const lat = DEMO_CENTRE.lat + (km / 111.32) * Math.sin(angle)
   const lng = DEMO_CENTRE.lng + (km / (111.32 * Math.cos((DEMO_CENTRE.lat * Math.PI) / 180))) * Math.cos(angle)
