@@ -10,7 +10,7 @@ import {
   ITEM_COLUMNS, LIST_PAGE_SIZE, SEARCH_LIMIT, UNDER_AUDIT, containsPattern, monthParam, monthTrade, pageParam,
   positionParam, toItem, type ItemRow,
 } from '../merchant_items'
-import { paramsOf, required, type Params } from '../params'
+import { paramsOf, required } from '../params'
 
 const BRANCHES = 'm.chain_userid = ? AND m.signup_at IS NOT NULL'
 
