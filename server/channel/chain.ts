@@ -4,12 +4,12 @@
  * A salesman only ever sees his own chains.
  */
 import type { RouteModule } from '../context'
-import { bindCandidate, bindRefusal, chainOfSalesman } from '../chains'
+import { bindCandidate, bindRefusal, chainOfSalesman } from '../services/chains'
 import { ok, paramError } from '../envelope'
 import {
   ITEM_COLUMNS, LIST_PAGE_SIZE, SEARCH_LIMIT, UNDER_AUDIT, containsPattern, monthParam, monthTrade, pageParam,
   positionParam, toItem, type ItemRow,
-} from '../merchant_items'
+} from '../services/merchant_items'
 import { paramsOf, required } from '../params'
 
 const BRANCHES = 'm.chain_userid = ? AND m.signup_at IS NOT NULL'

@@ -4,12 +4,12 @@
  * its settlement payee and card number; a wrong answer never says which of the
  * three was wrong, and a shop is locked for a while after repeated failures.
  */
-import { bindCandidate, bindRefusal, chainOfSalesman } from '../chains'
+import { bindCandidate, bindRefusal, chainOfSalesman } from '../services/chains'
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
 import { ApiError, code, ok } from '../envelope'
 import { paramsOf, required } from '../params'
-import { hashPassword, verifyPassword } from '../passwords'
+import { hashPassword, verifyPassword } from '../services/passwords'
 
 export const BIND_MAX_FAILURES = 5
 export const BIND_LOCK_MS = 15 * 60 * 1000

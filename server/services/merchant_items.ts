@@ -3,9 +3,9 @@
  * a chain's branches, search results): one SELECT list and one mapping, so
  * every list answers the same fields.
  */
-import type { Db } from './db'
-import { paramError } from './envelope'
-import type { Params } from './params'
+import type { Db } from '../db'
+import { paramError } from '../envelope'
+import type { Params } from '../params'
 
 /** Rows per list page; an empty page ends a list. */
 export const LIST_PAGE_SIZE = 10

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LIST_PAGE_SIZE } from '../merchant_items'
+import { LIST_PAGE_SIZE } from '../services/merchant_items'
 import { signIn, startTestServers, type TestServers } from '../test_support'
-import { BIND_LOCKED, BIND_MAX_FAILURES, BIND_REFUSED, demoShopPassword, linkableShops } from './chain_bind'
+import { BIND_LOCKED, BIND_MAX_FAILURES, BIND_REFUSED, demoShopPassword, linkableShops } from '../main/chain_bind'
 
 let servers: TestServers
 let cookie: string

@@ -3,10 +3,10 @@
  * a shop may be linked to one (the channel's check and the main server's link
  * give the same answer).
  */
-import type { Context } from './context'
-import { ApiError, code, paramError } from './envelope'
-import { USERID } from './ownership'
-import { required, type Params } from './params'
+import type { Context } from '../context'
+import { ApiError, code, paramError } from '../envelope'
+import { USERID } from './merchants'
+import { required, type Params } from '../params'
 
 /** The chain head account named by `name`, when it is one of this salesman's chains. */
 export function chainOfSalesman(ctx: Context, salesmanId: number, params: Params, name = 'userid'): number {
