@@ -33,7 +33,7 @@ export function useRelevanceSuccess() {
   }
 
   onMounted(() => {
-    if (registration) setTitle('创建分店')
+    if (registration) setTitle('创建分店', nativeOps)
     nativeOps.setNavBack?.({}, dismiss)
   })
 
