@@ -96,9 +96,8 @@ describe('search-shop in the simulator', () => {
     expect(url.pathname).toBe('/sm/mchnt/chain_list')
     expect(Object.fromEntries([...url.searchParams].filter(([k]) => k !== 'callback')))
       .toEqual({ format: 'jsonp', mode: 'search', shopname: '1号店', lng: '116.4', lat: '39.9', userid: String(chain.userid) })
-    // Whatever the chain server answers, the indicator goes and the salesman sees a list, the picture or the reason.
-    await expect.poll(() => page.locator('[data-test="loading"]').isVisible()).toBe(false)
-    await expect.poll(async () => (await page.locator('[data-test="merchant"]').count()) +
-      (await page.locator('[data-test="no-data"]').count()) + (await page.locator('[data-test="toast"]').innerText()).length).toBeGreaterThan(0)
+    await page.locator('[data-test="merchant"]').first().waitFor()
+    expect(await page.locator('[data-test="shopname"]').allInnerTexts()).toEqual(['张记连锁1号店'])
+    expect(await page.locator('[data-test="loading"]').isVisible()).toBe(false)
   })
 })
