@@ -1,7 +1,9 @@
 /** What a registration page reaches outside itself, provided through `useRegistePage()`. */
 import { goto_url } from '../bridge/if_menu'
 import { native } from '../bridge/native'
-import { api_request } from './api_request'
+import type { Component } from 'vue'
+import { api_request, startRequestLayer } from './api_request'
+import { mountPage } from './mount'
 import { defineServices } from './page_services'
 import * as reg_store from './reg_store'
 
@@ -27,3 +29,8 @@ export const registePage = defineServices<RegistePage>('registe-page', () => ({
 }))
 
 export const useRegistePage = registePage.use
+
+/** Starts a registration page document: the request layer first (its device query goes out first), then the page. */
+export function mountRegistePage(component: Component): void {
+  mountPage(component, () => startRequestLayer())
+}
