@@ -82,8 +82,3 @@ export function showDialog(text: string, mask: HTMLElement = add_bounced().masks
 export function setLoading(visible: boolean): void {
   add_bounced().overlay.hidden = !visible
 }
-
-/** For tests: forget the furniture of a torn-down document. */
-export function resetFurniture(): void {
-  furniture = undefined
-}

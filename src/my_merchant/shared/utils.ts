@@ -28,11 +28,3 @@ function decode(text: string): string {
 export function setTitle(title: string): void {
   document.title = title
 }
-
-/** Builds a page address with every value percent-encoded. */
-export function pageAddress(prefix: string, page: string, params: Record<string, string | number> = {}): string {
-  const query = Object.entries(params)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join('&')
-  return `${prefix}${page}.html${query ? `?${query}` : ''}`
-}
