@@ -5,11 +5,11 @@
  */
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
-import { build, type InlineConfig } from 'vite'
-import vue from '@vitejs/plugin-vue'
+import { build, mergeConfig, type InlineConfig } from 'vite'
 import { pageDir, pagePath, pages, type PageEntry } from '../src/pages'
+import viteConfig from '../vite.config'
 
-import { defaultServerEnv, distDir, root } from './paths'
+import { distDir, root } from './paths'
 
 export { root }
 export const outDir = join(distDir, 'vlt_web')
@@ -74,13 +74,11 @@ function classicScripts(): import('vite').Plugin {
 }
 
 function pageConfig(page: PageEntry, htmlPath: string): InlineConfig {
-  return {
+  return mergeConfig(viteConfig, {
     configFile: false,
     root: entriesDir,
     base: './',
-    logLevel: 'warn',
-    plugins: [vue(), classicScripts()],
-    envDir: root,
+    plugins: [classicScripts()],
     build: {
       outDir,
       emptyOutDir: false,
@@ -97,15 +95,13 @@ function pageConfig(page: PageEntry, htmlPath: string): InlineConfig {
         },
       },
     },
-  }
+  } satisfies InlineConfig)
 }
 
 function bridgeConfig(): InlineConfig {
-  return {
+  return mergeConfig(viteConfig, {
     configFile: false,
     root,
-    logLevel: 'warn',
-    envDir: root,
     build: {
       outDir: join(outDir, 'bridge'),
       emptyOutDir: false,
@@ -117,7 +113,7 @@ function bridgeConfig(): InlineConfig {
         fileName: () => 'bridge.js',
       },
     },
-  }
+  } satisfies InlineConfig)
 }
 
 async function pool<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
@@ -130,7 +126,6 @@ async function pool<T>(items: T[], width: number, work: (item: T) => Promise<voi
 }
 
 export async function buildPackage(): Promise<void> {
-  defaultServerEnv()
   rmSync(outDir, { recursive: true, force: true })
   rmSync(entriesDir, { recursive: true, force: true })
   const list = builtPages()
