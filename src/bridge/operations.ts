@@ -13,25 +13,35 @@ export interface NavEntry {
   title?: string
 }
 
-/** What the native screens answer through `openUri` (all absent for a page or web address). */
-export interface ScreenResult {
-  /** Map picker ("vlt://view-signup-map"). */
+/** The map picker's answer ("vlt://view-signup-map"). */
+export interface MapResult {
   provice: string
   city: string
+  /** Region code; its first two characters are the province code. */
   proviceid: string
   poiname: string
+  /** Used when `poiname` is empty. */
   address: string
   longitude: string
   latitude: string
-  /** Bank-branch chooser ("vlt://view-signup-bank?cityid=…"). */
+}
+
+/** The bank-branch chooser's answer ("vlt://view-signup-bank?cityid=…"). */
+export interface BankResult {
   headbankname: string
   branchbankname: string
   branchbankid: string
   bankphone: string
-  /** Electronic signature ("vlt://view-e-signature?userid=…"): the stored image, or a message when none was made. */
+}
+
+/** The electronic signature's answer ("vlt://view-e-signature?userid=…"): the stored image, or a message when none was made. */
+export interface SignatureResult {
   imgName: string
   msg: string
 }
+
+/** What the native screens answer through `openUri` (all absent for a page or web address). */
+export type ScreenResult = MapResult & BankResult & SignatureResult
 
 export interface DeviceInfo {
   os: string
