@@ -6,6 +6,7 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { defaultServerEnv, root } from './scripts/paths'
+import { pages } from './src/pages'
 
 // The pages' server addresses and outside links default to the local ports (server/settings.ts).
 defaultServerEnv()
@@ -14,4 +15,7 @@ export default defineConfig({
   plugins: [vue()],
   envDir: root,
   logLevel: 'warn',
+  define: {
+    __PAGE_FAMILIES__: JSON.stringify(Object.fromEntries(pages.map((p) => [p.name, p.family]))),
+  },
 })

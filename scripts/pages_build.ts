@@ -31,11 +31,9 @@ function writeEntry(page: PageEntry): string {
     const r = relative(dirname(tsPath), join(root, 'src', p)).split('\\').join('/')
     return r.startsWith('.') ? r : `./${r}`
   }
-  const mount = {
-    my_merchant: `import { mountPortfolioPage as mount } from '${rel('my_merchant/shared/mount')}'`,
-    registe: `import { mountRegistePage as mount } from '${rel('common/registe_page')}'`,
-    top: `import { mountPage as mount } from '${rel('common/mount')}'`,
-  }[page.family]
+  const mount = page.family === 'my_merchant'
+    ? `import { mountPortfolioPage as mount } from '${rel('my_merchant/shared/mount')}'`
+    : `import { mountPage as mount } from '${rel('common/mount')}'`
   writeFileSync(tsPath, `${mount}\nimport Page from '${rel(`${pageDir(page)}/Page.vue`)}'\n\nmount(Page)\n`)
   writeFileSync(
     htmlPath,

@@ -81,7 +81,7 @@ export function fakeRegistePage(answers: FakeAnswers = {}, override: Partial<Reg
     native: host.table(registeOperations),
     api_request,
     goto_url: (address) => gone.push(address),
-    store: reg_store,
+    store: reg_store.pageStore,
     ...override,
   }
   return { services, host, gone }
@@ -96,7 +96,7 @@ export function fakePortfolioPage(
   const services: PortfolioPage = {
     nativeOps: host.table(portfolioOperations),
     requests: { getJson, jsonp, postForm, postJson },
-    store: reg_store,
+    store: reg_store.pageStore,
     query: () => ({ ...query }),
     ...override,
   }
