@@ -29,6 +29,17 @@ export type FakeAnswers = { [N in OperationName]?: FakeAnswer<N> }
 
 type Callback<N extends OperationName> = (reply: ReplyOf<N>) => void
 
+/**
+ * What the host does unless a test says otherwise: operations whose reply is
+ * an event (a back tap, a notification) wait for the test to `reply`; every
+ * other operation succeeds at once.
+ */
+function defaultAnswer<N extends OperationName>(name: N): FakeAnswer<N> {
+  if (name === 'setNavBack') return () => undefined
+  if (name === 'webNotify') return (params) => ((params as Partial<ParamsOf<'webNotify'>>).type === 'register' ? undefined : { ret: 'OK' })
+  return () => ({ ret: 'OK' })
+}
+
 export class FakeHost {
   readonly calls: HostCall[] = []
   /** Callbacks of operations left unanswered, by operation name, for a test to answer later. */
@@ -40,7 +51,7 @@ export class FakeHost {
     return (params, callback) => {
       const p: Partial<ParamsOf<N>> = params && typeof params === 'object' ? params : {}
       this.calls.push({ name, params: p } as HostCall)
-      const answer = (this.answers[name] ?? (() => ({ ret: 'OK' }))) as FakeAnswer<N>
+      const answer = (this.answers[name] ?? defaultAnswer(name)) as FakeAnswer<N>
       const reply = answer(p)
       if (!callback) return
       if (reply === undefined) this.pending.set(name, [...(this.pending.get(name) ?? []), callback as Callback<OperationName>])

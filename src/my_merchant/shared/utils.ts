@@ -24,7 +24,11 @@ function decode(text: string): string {
   }
 }
 
-/** Sets the document title, which the host shows as the window title. */
-export function setTitle(title: string): void {
+/**
+ * Sets the document title and, given the page's host operations, the host's
+ * navigation title, which is what the salesman sees above the page.
+ */
+export function setTitle(title: string, host?: { setNavTitle?: (params: { title: string }) => void }): void {
   document.title = title
+  host?.setNavTitle?.({ title })
 }
