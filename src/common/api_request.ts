@@ -122,7 +122,8 @@ export function api_request<T = unknown>(
 
 /**
  * Starts the layer once: furniture, close action and the app identification.
- * A registration page calls it when it mounts; the first request does too.
+ * It runs when a page first asks for its services (`useRegistePage()`, in
+ * its setup), or at the first request, whichever comes first.
  */
 export function startRequestLayer(): void {
   if (started) return
