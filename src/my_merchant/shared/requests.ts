@@ -4,7 +4,7 @@
  */
 import { fetchEnvelope, formEncode, withQuery, type FormValues } from '../../common/http'
 import { code, type Envelope } from '../../wire'
-import { nativeOps } from './bridge'
+import type { nativeOps } from './bridge'
 
 export type { Envelope }
 
@@ -77,8 +77,8 @@ export function handleResponse<T>(
   handlers: {
     onData?: (data: T) => void
     setMsg: (msg: string) => void
-    /** The page's host operations (`usePortfolioPage().nativeOps`); the real ones by default. */
-    ops?: Pick<typeof nativeOps, 'openUri'>
+    /** The page's host operations (`usePortfolioPage().nativeOps`), which log out. */
+    ops: Pick<typeof nativeOps, 'openUri'>
   },
 ): boolean {
   if (envelope.respcd === code.OK) {
@@ -86,7 +86,7 @@ export function handleResponse<T>(
     return true
   }
   if (envelope.respcd === code.SESSIONERR) {
-    ;(handlers.ops ?? nativeOps).openUri?.({ uri: LOGOUT })
+    handlers.ops.openUri?.({ uri: LOGOUT })
     return false
   }
   handlers.setMsg(String(envelope.resperr ?? ''))
