@@ -17,19 +17,18 @@ export const liveServers = {
   channel: pick(env.VITE_CHANNEL_API),
   upload: pick(env.VITE_UPLOAD_API),
 }
-const live = liveServers
 
 const test = {
-  main: pick(env.VITE_MAIN_API_TEST, live.main),
-  channel: pick(env.VITE_CHANNEL_API_TEST, live.channel),
-  upload: pick(env.VITE_UPLOAD_API_TEST, live.upload),
+  main: pick(env.VITE_MAIN_API_TEST, liveServers.main),
+  channel: pick(env.VITE_CHANNEL_API_TEST, liveServers.channel),
+  upload: pick(env.VITE_UPLOAD_API_TEST, liveServers.upload),
 }
 
 /** The three server bases (scheme and host, no trailing slash). */
-export const servers = useTest ? test : live
+export const servers = useTest ? test : liveServers
 
 /** Photo uploads always go to the production upload server, whatever the test switch says. */
-export const uploadServer = live.upload
+export const uploadServer = liveServers.upload
 
 /** The contact-service web address shown to salesmen on the home screen. */
 export const contactUrl = pick(env.VITE_CONTACT_URL)
