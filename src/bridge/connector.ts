@@ -8,13 +8,10 @@ import { isAndroid } from '../common/platform'
 import { READY_EVENT, type WebViewBridge } from './webview_bridge'
 import type { AnyReply } from './operations'
 
-export type HostReply = AnyReply
-export type HostCallback = (reply: HostReply) => void
-
 export interface OperationRequest {
   name: string
   data?: unknown
-  callback?: HostCallback
+  callback?: (reply: AnyReply) => void
 }
 
 export interface Connector {
@@ -67,7 +64,7 @@ export function createConnector(win?: Window, android?: boolean): Connector {
     }
     send = (request) => {
       bridge.call(request.name, paramsOf(request.data), (reply) => {
-        request.callback?.(reply as HostReply)
+        request.callback?.(reply as AnyReply)
       })
     }
     for (const request of queue.splice(0)) send(request)

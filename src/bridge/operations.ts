@@ -122,9 +122,6 @@ export const portfolioOperations = [
   'setNavBack', 'setNavMenu', 'scanQrcode', 'share', 'webNotify', 'copy', 'initParams', 'telephone',
 ] as const satisfies readonly OperationName[]
 
-export type RegisteOperation = (typeof registeOperations)[number]
-export type PortfolioOperation = (typeof portfolioOperations)[number]
-
 /** Builds one table entry per name; `operation` makes the function of one name. */
 export function operationTable<const N extends readonly OperationName[]>(
   names: N,
