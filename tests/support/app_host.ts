@@ -8,7 +8,10 @@
  *
  * Desktop Chromium hands the signal's scheme to the desktop and freezes a page
  * after a few launches; the profile made here allows the scheme for the pages'
- * origins, as an app's view would let its own interception take it.
+ * origins, as an app's view would let its own interception take it. It also
+ * accepts third-party cookies, which Chromium refuses by default and which an
+ * app's view must accept for pages outside the servers' site to carry the
+ * session (Android: `CookieManager.setAcceptThirdPartyCookies`).
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -96,7 +99,10 @@ export class AppHost {
     const profile = mkdtempSync(join(tmpdir(), 'vlt-app-'))
     mkdirSync(join(profile, 'Default'))
     const allowed = Object.fromEntries(options.origins.map((o) => [o, { wvjbscheme: true }]))
-    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ protocol_handler: { allowed_origin_protocol_pairs: allowed } }))
+    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({
+      protocol_handler: { allowed_origin_protocol_pairs: allowed },
+      profile: { cookie_controls_mode: 0, block_third_party_cookies: false },
+    }))
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(), headless: true, args: chromiumArgs,
       viewport: { width: 375, height: 700 }, ...options.context,
