@@ -1,13 +1,13 @@
 /** State and actions of the salesman's merchant list: month totals, three tabs, paging, reloads on notices. */
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { pageAddress } from '../../pages'
-import { apiUrl, config } from '../shared/config'
+import { apiUrl, code, config } from '../shared/config'
 import { formatCurrency } from '../shared/filters'
 import { createListEnd } from '../shared/listEnd'
 import { mchntsOf, merchantPageAddress, type MerchantItem } from '../shared/merchants'
 import { monthQuery, stepMonth } from '../shared/month'
 import { usePortfolioPage } from '../shared/page'
-import { handleResponse, type Envelope } from '../shared/requests'
+import { LOGOUT, handleResponse, type Envelope } from '../shared/requests'
 import { createTapGuard } from '../shared/tapGuard'
 
 export const TABS = [
@@ -68,12 +68,13 @@ export function useMyMerchant() {
     requests.jsonp<Summary>(apiUrl(config.host, 'sm/salesman/summary'), { date: monthQuery(month.value) })
       .then((envelope) => handleResponse(envelope, {
         setMsg,
+        ops: nativeOps,
         onData: (data) => {
           totals.mchnt_sum = Number(data?.mchnt_sum ?? 0)
           totals.month_amt = Number(data?.month_amt ?? 0)
           totals.month_quantity = Number(data?.month_quantity ?? 0)
         },
-      }, nativeOps))
+      }))
       .catch(() => undefined)
   }
 
@@ -83,8 +84,8 @@ export function useMyMerchant() {
     list(listQuery())
       .then((envelope) => {
         if (sent.mode !== mode.value || sent.generation !== generation) return
-        if (envelope.respcd === '2002') nativeOps.openUri?.({ uri: 'kxmt://logout' })
-        if (envelope.respcd !== '0000') return
+        if (envelope.respcd === code.SESSIONERR) nativeOps.openUri?.({ uri: LOGOUT })
+        if (envelope.respcd !== code.OK) return
         const more = mchntsOf(envelope.data) ?? []
         if (more.length === 0) {
           loader.complete()
@@ -134,6 +135,7 @@ export function useMyMerchant() {
         }
         handleResponse(envelope, {
           setMsg,
+          ops: nativeOps,
           onData: (data) => {
             loading.value = false
             const fresh = mchntsOf(data) ?? []
@@ -145,7 +147,7 @@ export function useMyMerchant() {
             page += 1
             loader.reset()
           },
-        }, nativeOps)
+        })
       })
       .catch(() => undefined)
   }

@@ -1,6 +1,7 @@
 /** State and actions of the shop search: over all the salesman's merchants, or one chain's branches. */
 import { ref, shallowRef } from 'vue'
-import { apiUrl, config } from '../shared/config'
+import { apiUrl, code, config } from '../shared/config'
+import { LOGOUT } from '../shared/requests'
 import { mchntsOf, merchantPageAddress, type MerchantItem } from '../shared/merchants'
 import { usePortfolioPage } from '../shared/page'
 
@@ -29,7 +30,7 @@ export function useSearchShop() {
         const found = mchntsOf(envelope.data)
         if (found === undefined) {
           // A refusal carries no list: say why rather than leave the salesman with nothing.
-          if (envelope.respcd === '2002') nativeOps.openUri?.({ uri: 'kxmt://logout' })
+          if (envelope.respcd === code.SESSIONERR) nativeOps.openUri?.({ uri: LOGOUT })
           else msg.value = String(envelope.resperr ?? '')
           return
         }
