@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import type { HostCallback } from '../../bridge/connector'
+import type { ReplyOf } from '../../bridge/operations'
 import { fakePortfolioPage, mountPage } from '../../common/test_page'
 import { portfolioPage } from '../shared/page'
 import type { Envelope } from '../shared/requests'
@@ -56,11 +56,11 @@ async function settle(ms = 2): Promise<void> {
 function open() {
   const jsonp = new FakeJsonp()
   const { services, host } = fakePortfolioPage({}, { getLocation: () => undefined })
-  const registered: { name: string; callback: HostCallback }[] = []
+  const registered: { name: string; callback: (reply: ReplyOf<'webNotify'>) => void }[] = []
   services.nativeOps.webNotify = (params, callback) => {
-    const p = params && typeof params === 'object' ? params : {}
-    host.calls.push({ name: 'webNotify', params: p })
-    if (p.type === 'register' && callback) registered.push({ name: String(p.name), callback })
+    if (!params) return
+    host.calls.push({ name: 'webNotify', params })
+    if (params.type === 'register' && callback) registered.push({ name: params.name, callback })
   }
   services.requests = { ...services.requests, jsonp: jsonp.fn }
   wrapper = mountPage(Page, portfolioPage, services, { attachTo: document.body })
@@ -81,7 +81,8 @@ describe('my-merchant start', () => {
   it('asks for the totals, the position and both notices in order; the first page goes before the position', async () => {
     const p = open()
     await nextTick()
-    expect(p.host.calls.map((c) => `${c.name} ${String(c.params.type ?? '')} ${String(c.params.name ?? '')}`.trim())).toEqual([
+    const said = (params: object): string => ['type', 'name'].map((k) => String((params as Record<string, unknown>)[k] ?? '')).join(' ')
+    expect(p.host.calls.map((c) => `${c.name} ${said(c.params)}`.trim())).toEqual([
       'getLocation WGS84', 'webNotify register registeDidSuccess', 'webNotify register changestatus',
     ])
     expect(p.jsonp.calls.map((c) => c.path)).toEqual(['sm/salesman/summary'])
