@@ -16,7 +16,7 @@ import type { ServiceSet } from './page_services'
 import type { RegistePage } from './registe_page'
 import * as reg_store from './reg_store'
 import type { PortfolioPage } from '../my_merchant/shared/page'
-import { getJson, jsonp, postForm, postJson } from '../my_merchant/shared/requests'
+import { getJson, jsonp, postForm, postJson, type Envelope } from '../my_merchant/shared/requests'
 
 export interface HostCall<N extends OperationName = OperationName> {
   name: N
@@ -127,3 +127,20 @@ export function mountPage<T>(
   })
 }
 
+/** Callback-wrapped requests held until the test answers them. */
+export class FakeJsonp {
+  readonly calls: { path: string; params: Record<string, unknown>; answer: (e: Envelope) => void }[] = []
+  readonly fn = <T>(url: string, params: Record<string, unknown> = {}): Promise<Envelope<T>> =>
+    new Promise((resolve) => {
+      this.calls.push({ path: url.replace(/^.*?\/(sm\/)/, '$1'), params, answer: (e) => resolve(e as Envelope<T>) })
+    })
+
+  of(path: string) {
+    return this.calls.filter((c) => c.path === path)
+  }
+
+  last(path: string) {
+    const all = this.of(path)
+    return all[all.length - 1]!
+  }
+}
