@@ -8,15 +8,18 @@ import { wipe_store } from './reg_store'
 
 export const LEAVE_ALERT = { title: '提示', msg: '所填的信息将不保存\n确认返回吗？', btnName: '确定' } as const
 
-export function confirmLeave(): void {
-  native.setNavBack({}, () => {
-    native.alert({ ...LEAVE_ALERT }, (reply) => {
+type Host = Pick<typeof native, 'setNavBack' | 'alert' | 'close'>
+
+/** `host`: the page's own host operations (a page gets them from its services). */
+export function confirmLeave(host: Host = native): void {
+  host.setNavBack({}, () => {
+    host.alert({ ...LEAVE_ALERT }, (reply) => {
       if ((reply as { status?: string } | null)?.status === 'cancel') {
-        confirmLeave()
+        confirmLeave(host)
         return
       }
       wipe_store(true)
-      native.close({ type: '2' })
+      host.close({ type: '2' })
     })
   })
 }

@@ -69,6 +69,35 @@ export class FakeHost {
   }
 }
 
+/** A request the page sent through a fake request layer; the test answers it. */
+export interface SentRequest {
+  path: string
+  method: string
+  params: Record<string, unknown>
+  /** Calls the page's success callback with `data`. */
+  ok(data?: unknown): void
+  /** Calls the page's failure callback (the request layer has shown its dialog). */
+  fail(failure?: Error): void
+}
+
+/**
+ * A request layer that records requests instead of sending them. A path listed
+ * in `answers` succeeds at once with its data; any other waits for the test.
+ */
+export function fakeApiRequest(answers: Record<string, unknown> = {}) {
+  const sent: SentRequest[] = []
+  const request = ((path, method, _type, params, _mask, onSuccess, onFailure) => {
+    const entry: SentRequest = {
+      path, method, params: params === '' ? {} : { ...params },
+      ok: (data) => onSuccess?.(data as never),
+      fail: (failure) => onFailure?.(failure ?? new Error('failed')),
+    }
+    sent.push(entry)
+    if (Object.prototype.hasOwnProperty.call(answers, path)) entry.ok(answers[path])
+  }) as RegistePage['api_request']
+  return { api_request: request, sent, answers }
+}
+
 export function fakeRegistePage(answers: Partial<Record<string, FakeAnswer>> = {}, override: Partial<RegistePage> = {}) {
   const host = new FakeHost(answers)
   const gone: string[] = []
