@@ -19,10 +19,17 @@ import { getJson, jsonp, postForm, postJson } from '../my_merchant/shared/reques
 export interface HostCall {
   name: string
   params: HostParams
+  /** The page's reply callback, when it gave one. */
+  callback?: HostCallback
 }
 
 /** What the fake host replies to an operation; `undefined` leaves it unanswered. */
 export type FakeAnswer = (params: HostParams) => HostReply | undefined
+
+/** Answers that leave every operation unanswered, for a test that replies to each call itself. */
+export const unanswered: Partial<Record<string, FakeAnswer>> = Object.fromEntries(
+  [...new Set([...registeOperations, ...portfolioOperations])].map((name) => [name, () => undefined]),
+)
 
 export class FakeHost {
   readonly calls: HostCall[] = []
@@ -34,7 +41,7 @@ export class FakeHost {
   operation(name: string): HostOperation {
     return (params, callback) => {
       const p = params && typeof params === 'object' ? params : {}
-      this.calls.push({ name, params: p })
+      this.calls.push({ name, params: p, callback })
       const answer = this.answers[name] ?? (() => ({ ret: 'OK' }))
       const reply = answer(p)
       if (!callback) return
