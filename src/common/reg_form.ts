@@ -15,6 +15,7 @@
  * its `.reg-row`, the same mark that `markRow` sets and `countRowErrors` counts.
  */
 import { nextTick, reactive } from 'vue'
+import './yanzheng.css'
 import { FALLBACK_KEY } from './reg_store'
 import { useRegistePage } from './registe_page'
 
