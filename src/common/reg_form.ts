@@ -21,9 +21,12 @@ import { useRegistePage } from './registe_page'
 
 export { FALLBACK_KEY }
 
-/** A form field: its starting value and, for a marked field, its store key. */
+/**
+ * A form field: its starting value and, for a marked field, its store key (or
+ * keys, in page order, when the page shows one value in several marked fields).
+ */
 export interface FieldDef {
-  key?: string
+  key?: string | readonly string[]
   value?: string
 }
 
@@ -57,7 +60,7 @@ export function useRegForm<F extends string, R extends string = never>(options: 
   const defs = Object.entries(options.fields) as [F, FieldDef][]
   const rules = (options.rules ?? {}) as Record<R, (values: Record<F, string>) => boolean>
   const rows = Object.keys(rules) as R[]
-  const marked = defs.filter((entry): entry is [F, FieldDef & { key: string }] => entry[1].key !== undefined)
+  const marked: [F, string][] = defs.flatMap(([f, d]) => (d.key === undefined ? [] : [d.key].flat().map((k): [F, string] => [f, k])))
 
   const values = reactive(Object.fromEntries(defs.map(([f, d]) => [f, d.value ?? '']))) as Record<F, string>
   const marks = reactive(Object.fromEntries(rows.map((r) => [r, false]))) as Record<R, boolean>
@@ -83,15 +86,15 @@ export function useRegForm<F extends string, R extends string = never>(options: 
     },
     ok,
     restore(only) {
-      for (const [field, def] of marked) {
+      for (const [field, key] of marked) {
         if (only && !only.includes(field)) continue
-        const text = store.getone_storage(def.key)
+        const text = store.getone_storage(key)
         if (text !== undefined && text !== '') values[field] = text
       }
     },
     async save() {
       await nextTick()
-      for (const [field, def] of marked) store.setone_storage(def.key, values[field])
+      for (const [field, key] of marked) store.setone_storage(key, values[field])
     },
   }
 }
