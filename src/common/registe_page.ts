@@ -1,6 +1,8 @@
 /** What a registration page reaches outside itself, provided through `useRegistePage()`. */
+import { whenBridge } from '../bridge/connector'
 import { goto_url } from '../bridge/if_menu'
 import { native } from '../bridge/native'
+import type { Handler } from '../bridge/webview_bridge'
 import { api_request } from './api_request'
 import { defineServices } from './page_services'
 import * as reg_store from './reg_store'
@@ -14,6 +16,8 @@ export interface RegistePage {
   goto_url: (address: string) => void
   /** The registration store. */
   store: RegStore
+  /** Answers the host's calls of `name` (the navigation bar's buttons, say) once the bridge is there. */
+  registerHandler: (name: string, handler: Handler) => void
 }
 
 export type RegStore = Pick<typeof reg_store,
@@ -24,6 +28,7 @@ export const registePage = defineServices<RegistePage>('registe-page', () => ({
   api_request,
   goto_url: (address) => goto_url(address),
   store: reg_store,
+  registerHandler: (name, handler) => whenBridge(window, (bridge) => bridge.registerHandler(name, handler)),
 }))
 
 export const useRegistePage = registePage.use

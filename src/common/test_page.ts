@@ -8,6 +8,7 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { HostCallback, HostReply } from '../bridge/connector'
+import type { Handler } from '../bridge/webview_bridge'
 import { portfolioOperations, registeOperations, type HostOperation, type HostParams } from '../bridge/operations'
 import { api_request } from './api_request'
 import type { ServiceSet } from './page_services'
@@ -108,14 +109,17 @@ export function fakeApiRequest(answers: Record<string, unknown> = {}) {
 export function fakeRegistePage(answers: Partial<Record<string, FakeAnswer>> = {}, override: Partial<RegistePage> = {}) {
   const host = new FakeHost(answers)
   const gone: string[] = []
+  /** The page's handlers of host calls, by name: a test calls them as the host would. */
+  const handlers = new Map<string, Handler>()
   const services: RegistePage = {
     native: host.table(registeOperations),
     api_request,
     goto_url: (address) => gone.push(address),
     store: reg_store,
+    registerHandler: (name, handler) => handlers.set(name, handler),
     ...override,
   }
-  return { services, host, gone }
+  return { services, host, gone, handlers }
 }
 
 export function fakePortfolioPage(
