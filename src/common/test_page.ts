@@ -11,6 +11,7 @@ import type { HostCallback, HostReply } from '../bridge/connector'
 import type { Handler } from '../bridge/webview_bridge'
 import { portfolioOperations, registeOperations, type HostOperation, type HostParams } from '../bridge/operations'
 import { api_request } from './api_request'
+import { createPasswordVault, type KeyStore } from './password_vault'
 import type { ServiceSet } from './page_services'
 import type { RegistePage } from './registe_page'
 import * as reg_store from './reg_store'
@@ -106,6 +107,12 @@ export function fakeApiRequest(answers: Record<string, unknown> = {}) {
   return { api_request: request, sent, answers }
 }
 
+/** A key store in memory: the fake vault seals with real keys that live as long as the test. */
+function memoryKeys(): KeyStore {
+  const keys = new Map<string, CryptoKey>()
+  return { get: async (n) => keys.get(n), put: async (n, k) => void keys.set(n, k), delete: async (n) => void keys.delete(n) }
+}
+
 export function fakeRegistePage(answers: Partial<Record<string, FakeAnswer>> = {}, override: Partial<RegistePage> = {}) {
   const host = new FakeHost(answers)
   const gone: string[] = []
@@ -117,6 +124,9 @@ export function fakeRegistePage(answers: Partial<Record<string, FakeAnswer>> = {
     goto_url: (address) => gone.push(address),
     store: reg_store,
     registerHandler: (name, handler) => handlers.set(name, handler),
+    vault: createPasswordVault(memoryKeys(), {
+      get: reg_store.getone_storage, set: reg_store.setone_storage, remove: reg_store.removeone_storage,
+    }),
     ...override,
   }
   return { services, host, gone, handlers }
