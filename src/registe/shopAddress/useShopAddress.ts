@@ -2,7 +2,7 @@
 import { useRegForm } from '../../common/reg_form'
 import { useRegistePage } from '../../common/registe_page'
 import { test_Address } from '../../common/yanzheng'
-import { MAP_PICKER, hasPlace, mapReplyEntries, type MapReply } from '../shopinfo/rules'
+import { pickPlace } from '../shopinfo/map_picker'
 
 export const CHOSEN_NOTIFICATION = 'didSelectedShopAddress'
 
@@ -26,10 +26,7 @@ export function useShopAddress() {
   }
 
   function openMap(): void {
-    native.openUri({ uri: MAP_PICKER }, (reply) => {
-      if (!hasPlace(reply as MapReply)) return
-      const { place, entries } = mapReplyEntries(reply as MapReply)
-      for (const [key, value] of entries) store.setone_storage(key, value)
+    pickPlace({ native, store }, (place) => {
       values.address = place
     })
   }

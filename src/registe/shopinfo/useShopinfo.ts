@@ -9,10 +9,8 @@ import { useRegForm } from '../../common/reg_form'
 import { useRegistePage } from '../../common/registe_page'
 import { test_Address } from '../../common/yanzheng'
 import { pageAddress } from '../../pages'
-import {
-  KEYS_FOR_BUSINFO, MAP_PICKER, PHONE_MAX, SHOP_NAME_MIN, UPLOADED, cleanShopName, hasPlace, isShopPhone,
-  mapReplyEntries, type MapReply,
-} from './rules'
+import { pickPlace } from './map_picker'
+import { KEYS_FOR_BUSINFO, PHONE_MAX, SHOP_NAME_MIN, UPLOADED, cleanShopName, isShopPhone } from './rules'
 import { TEMPLATE_PHOTOS, categoryPathOf, copyPhoto, templateUsertype, type LatestShop, type ShopTypeNode } from './template'
 
 export { LEAVE_ALERT } from '../../common/leave_confirm'
@@ -131,10 +129,7 @@ export function useShopinfo() {
   }
 
   function openMap(): void {
-    native.openUri({ uri: MAP_PICKER }, (reply) => {
-      if (!hasPlace(reply as MapReply)) return
-      const { place, entries } = mapReplyEntries(reply as MapReply)
-      for (const [key, value] of entries) store.setone_storage(key, value)
+    pickPlace({ native, store }, (place) => {
       values.address = place
       form.mark('address', false)
     })
