@@ -5,7 +5,6 @@ import { native } from '../bridge/native'
 import type { Handler } from '../bridge/webview_bridge'
 import { api_request } from './api_request'
 import { defineServices } from './page_services'
-import { readPassword, removePassword, savePassword, type PasswordVault } from './password_vault'
 import * as reg_store from './reg_store'
 
 export interface RegistePage {
@@ -19,8 +18,6 @@ export interface RegistePage {
   store: RegStore
   /** Answers the host's calls of `name` (the navigation bar's buttons, say) once the bridge is there. */
   registerHandler: (name: string, handler: Handler) => void
-  /** The protected place of a new branch's password. */
-  vault: PasswordVault
 }
 
 export type RegStore = Pick<typeof reg_store,
@@ -32,7 +29,6 @@ export const registePage = defineServices<RegistePage>('registe-page', () => ({
   goto_url: (address) => goto_url(address),
   store: reg_store,
   registerHandler: (name, handler) => whenBridge(window, (bridge) => bridge.registerHandler(name, handler)),
-  vault: { savePassword, readPassword, removePassword },
 }))
 
 export const useRegistePage = registePage.use

@@ -107,10 +107,11 @@ export function fakeApiRequest(answers: Record<string, unknown> = {}) {
   return { api_request: request, sent, answers }
 }
 
-/** A key store in memory: the fake vault seals with real keys that live as long as the test. */
-function memoryKeys(): KeyStore {
+/** A password vault over the registration store whose keys live in memory: real sealing, as long as the test. */
+export function fakeVault() {
   const keys = new Map<string, CryptoKey>()
-  return { get: async (n) => keys.get(n), put: async (n, k) => void keys.set(n, k), delete: async (n) => void keys.delete(n) }
+  const store: KeyStore = { get: async (n) => keys.get(n), put: async (n, k) => void keys.set(n, k), delete: async (n) => void keys.delete(n) }
+  return createPasswordVault(store, { get: reg_store.getone_storage, set: reg_store.setone_storage, remove: reg_store.removeone_storage })
 }
 
 export function fakeRegistePage(answers: Partial<Record<string, FakeAnswer>> = {}, override: Partial<RegistePage> = {}) {
@@ -124,9 +125,6 @@ export function fakeRegistePage(answers: Partial<Record<string, FakeAnswer>> = {
     goto_url: (address) => gone.push(address),
     store: reg_store,
     registerHandler: (name, handler) => handlers.set(name, handler),
-    vault: createPasswordVault(memoryKeys(), {
-      get: reg_store.getone_storage, set: reg_store.setone_storage, remove: reg_store.removeone_storage,
-    }),
     ...override,
   }
   return { services, host, gone, handlers }

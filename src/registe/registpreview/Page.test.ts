@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { registePage } from '../../common/registe_page'
-import { fakeApiRequest, fakeRegistePage, mountPage, unanswered, type SentRequest } from '../../common/test_page'
+import { fakeApiRequest, fakeRegistePage, fakeVault, mountPage, unanswered, type SentRequest } from '../../common/test_page'
 import Page from './Page.vue'
+import { previewVault } from './vault'
 
 let fake: ReturnType<typeof fakeRegistePage>
 /** Host operations the page asked for; the signature screen's reply is given by the test. */
 const host = () => fake.host.calls.map((c) => ({ op: c.name, params: c.params, cb: c.callback }))
 let sent: SentRequest[] = []
 let gone: string[] = []
-const mountPreview = () => mountPage(Page, registePage, fake.services)
+let vault: ReturnType<typeof fakeVault>
+const mountPreview = () => mountPage(Page, registePage, fake.services, { global: { provide: { [previewVault.key as symbol]: vault } } })
 
 let wrapper: VueWrapper | undefined
 const signatures = () => host().filter((h) => h.op === 'openUri')
@@ -31,6 +33,7 @@ beforeEach(() => {
   sent = api.sent
   fake = fakeRegistePage(unanswered, { api_request: api.api_request })
   gone = fake.gone
+  vault = fakeVault()
 })
 afterEach(() => wrapper?.unmount())
 
@@ -76,7 +79,7 @@ describe('preview submission', () => {
 
   it('a branch sends its chain and the protected password, removes it after success and opens relevance-success', async () => {
     localStorage.setItem('bigmcht-userid', '100031')
-    await fake.services.vault.savePassword('branch88')
+    await vault.savePassword('branch88')
     expect(localStorage.getItem('password')).not.toContain('branch88')
     wrapper = mountPreview()
     await tap()
@@ -84,10 +87,10 @@ describe('preview submission', () => {
     await vi.waitFor(() => expect(signatures()).toHaveLength(1))
     await reply({ imgName: 'sig.jpg' })
     expect(sent[0]!.params).toMatchObject({ mode: 'bigmchnt', big_uid: '100031', password: 'branch88' })
-    expect(await fake.services.vault.readPassword()).toBe('branch88') // kept until the signup is accepted
+    expect(await vault.readPassword()).toBe('branch88') // kept until the signup is accepted
     sent[0]!.ok()
     await vi.waitFor(() => expect(gone).toHaveLength(1))
-    expect(await fake.services.vault.readPassword()).toBeUndefined()
+    expect(await vault.readPassword()).toBeUndefined()
     expect(localStorage.getItem('password')).toBeNull()
     expect(gone).toEqual(['kxlocal://vlt_web/my_merchant/templates/relevance-success.html'])
   })

@@ -9,6 +9,7 @@ import { useRegistePage } from '../../common/registe_page'
 import { pageAddress } from '../../pages'
 import { previewOf } from './preview'
 import { buildSignupForm, isBranch } from './signup_form'
+import { previewVault } from './vault'
 
 interface SignatureReply {
   ret?: string
@@ -19,7 +20,8 @@ interface SignatureReply {
 export const SIGNATURE_SCREEN = 'vlt://view-e-signature'
 
 export function useRegistpreview() {
-  const { native, api_request, goto_url, store, vault } = useRegistePage()
+  const { native, api_request, goto_url, store } = useRegistePage()
+  const vault = previewVault.use()
   const preview = previewOf(store.getone_storage)
   const enabled = ref(true)
 
