@@ -54,7 +54,7 @@ export class FakeHost {
   operation(name: string): HostOperation {
     return (params, callback) => {
       const p = params && typeof params === 'object' ? params : {}
-      this.calls.push({ name, params: p, callback })
+      this.calls.push(callback ? { name, params: p, callback } : { name, params: p })
       const answer = this.answers[name] ?? defaultAnswer(name)
       const reply = answer(p)
       if (!callback) return

@@ -188,7 +188,8 @@ function photoPage(spec: PhotoPageSpec) {
 async function upload(slot: ReturnType<typeof createSlot>, name: string): Promise<void> {
   slot.pick(file())
   lastUpload().on.success(answer(name))
-  await settle()
+  // The photo is read back as a data address first (a file reader, not a microtask).
+  await vi.waitFor(() => expect(slot.isNew()).toBe(true))
 }
 
 describe('完成', () => {
