@@ -112,7 +112,6 @@ describe('upload request', () => {
 const file = (): File => new File([new Uint8Array([1, 2, 3])], 'a.jpg', { type: 'image/jpeg' })
 const lastUpload = () => calls.uploads[calls.uploads.length - 1]!
 const answer = (name: string) => ({ name, url: `http://u/files/${name}` })
-const settle = () => new Promise((r) => setTimeout(r, 20))
 
 beforeEach(() => {
   localStorage.clear()
@@ -143,8 +142,8 @@ describe('photo slot', () => {
     expect(slot.state.dark).toBe(true) // stays until the photo is shown
     expect(slot.isNew()).toBe(false)
     lastUpload().on.success(answer('a.jpg'))
-    await settle()
-    expect(slot.isNew()).toBe(true)
+    // The photo is read back as a data address first (a file reader, not a microtask).
+    await vi.waitFor(() => expect(slot.isNew()).toBe(true))
     expect(slot.state.picture).toMatch(/^data:image\/jpeg;base64,/)
     vi.useFakeTimers()
     slot.displayed()
