@@ -8,13 +8,11 @@ import { wipe_store } from './reg_store'
 
 export const LEAVE_ALERT = { title: '提示', msg: '所填的信息将不保存\n确认返回吗？', btnName: '确定' } as const
 
-type Host = Pick<typeof native, 'setNavBack' | 'alert' | 'close'>
-
-/** `host`: the page's own host operations (a page gets them from its services). */
-export function confirmLeave(host: Host = native): void {
+/** `host`: the page's own operations (`useRegistePage().native`); the real ones by default. */
+export function confirmLeave(host: Pick<typeof native, 'setNavBack' | 'alert' | 'close'> = native): void {
   host.setNavBack({}, () => {
     host.alert({ ...LEAVE_ALERT }, (reply) => {
-      if ((reply as { status?: string } | null)?.status === 'cancel') {
+      if (reply?.status === 'cancel') {
         confirmLeave(host)
         return
       }

@@ -6,7 +6,7 @@ import Page from './Page.vue'
 
 let fake: ReturnType<typeof fakeRegistePage>
 /** Host operations the page asked for, with their reply callbacks. */
-const host = () => fake.host.calls.map((c) => ({ op: c.name, params: c.params, cb: c.callback }))
+const host = () => fake.host.calls.map((c) => ({ op: c.name, params: c.params as Record<string, unknown>, cb: c.callback as ((reply: unknown) => void) | undefined }))
 /** Pages opened, with the store as it was at that moment. */
 let opened: Array<{ address: string; store: Record<string, string> }> = []
 const storeNow = (): Record<string, string> =>

@@ -9,7 +9,7 @@ let fake: ReturnType<typeof fakeRegistePage>
 let sent: SentRequest[] = []
 let gone: string[] = []
 /** Host operations the page asked for, in order. */
-const host = (): Array<{ op: string; params: Record<string, unknown> }> => fake.host.calls.map((c) => ({ op: c.name, params: c.params }))
+const host = (): Array<{ op: string; params: Record<string, unknown> }> => fake.host.calls.map((c) => ({ op: c.name, params: c.params as Record<string, unknown> }))
 const backCallback = (): void => fake.host.reply('setNavBack', { ret: 'OK' })
 
 let wrapper: VueWrapper | undefined

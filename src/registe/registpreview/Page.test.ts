@@ -7,7 +7,7 @@ import { previewVault } from './vault'
 
 let fake: ReturnType<typeof fakeRegistePage>
 /** Host operations the page asked for; the signature screen's reply is given by the test. */
-const host = () => fake.host.calls.map((c) => ({ op: c.name, params: c.params, cb: c.callback }))
+const host = () => fake.host.calls.map((c) => ({ op: c.name, params: c.params as Record<string, unknown>, cb: c.callback as ((reply: unknown) => void) | undefined }))
 let sent: SentRequest[] = []
 let gone: string[] = []
 let vault: ReturnType<typeof fakeVault>

@@ -7,7 +7,7 @@ import Page from './Page.vue'
 let fake: ReturnType<typeof fakeRegistePage>
 let sent: SentRequest[] = []
 let gone: string[] = []
-const host = () => fake.host.calls.map((c) => ({ op: c.name, params: c.params, cb: c.callback }))
+const host = () => fake.host.calls.map((c) => ({ op: c.name, params: c.params as Record<string, unknown>, cb: c.callback as ((reply: unknown) => void) | undefined }))
 const mountChain = () => mountPage(Page, registePage, fake.services)
 let wrapper: VueWrapper | undefined
 

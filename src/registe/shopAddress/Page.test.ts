@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { registePage } from '../../common/registe_page'
-import { fakeRegistePage, mountPage, unanswered, type HostCall } from '../../common/test_page'
+import { fakeRegistePage, mountPage, unanswered } from '../../common/test_page'
 import Page from './Page.vue'
 
+/** A host call as the test reads it. */
+interface HostCall { name: string; params: Record<string, unknown>; callback?: (reply: Record<string, unknown>) => void }
 let host: HostCall[] = []
 
 let wrapper: VueWrapper | undefined
 async function open(keys: Record<string, string> = {}): Promise<VueWrapper> {
   for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v)
   const fake = fakeRegistePage(unanswered)
-  host = fake.host.calls
+  host = fake.host.calls as unknown as HostCall[]
   wrapper = mountPage(Page, registePage, fake.services, { attachTo: document.body })
   await flushPromises()
   return wrapper

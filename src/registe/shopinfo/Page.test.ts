@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { registePage } from '../../common/registe_page'
-import { fakeApiRequest, fakeRegistePage, mountPage, unanswered, type HostCall } from '../../common/test_page'
+import { fakeApiRequest, fakeRegistePage, mountPage, unanswered } from '../../common/test_page'
 import Page from './Page.vue'
 import { LEAVE_ALERT } from './useShopinfo'
 
 /** Host operations as the page called them, with their reply callbacks (left for the test to answer). */
+/** A host call as the test reads it. */
+interface HostCall { name: string; params: Record<string, unknown>; callback?: (reply: Record<string, unknown>) => void }
 let host: HostCall[] = []
 let opened: string[] = []
 /** Request-layer calls; a path in `answers` succeeds at once with its data. */
@@ -24,7 +26,7 @@ async function open(keys: Record<string, string> = {}): Promise<VueWrapper> {
   const api = fakeApiRequest(answers)
   requests = api.sent
   fake = fakeRegistePage(unanswered, { api_request: api.api_request })
-  host = fake.host.calls
+  host = fake.host.calls as unknown as HostCall[]
   opened = fake.gone
   wrapper = mountPage(Page, registePage, fake.services, { attachTo: document.body })
   await flushPromises()

@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import WheelPicker from '../../common/WheelPicker.vue'
 import { registePage } from '../../common/registe_page'
-import { fakeApiRequest, fakeRegistePage, mountPage, unanswered, type HostCall, type SentRequest } from '../../common/test_page'
+import { fakeApiRequest, fakeRegistePage, mountPage, unanswered, type SentRequest } from '../../common/test_page'
 import Page from './Page.vue'
 import type { Handler } from '../../bridge/webview_bridge'
 
+/** A host call as the test reads it. */
+interface HostCall { name: string; params: Record<string, unknown>; callback?: (reply: Record<string, unknown>) => void }
 let host: HostCall[] = []
 let sent: SentRequest[] = []
 const requests = () => sent.map(({ path, params }) => ({ path, params }))
@@ -34,7 +36,7 @@ async function open(): Promise<VueWrapper> {
       if (answer) sent.at(-1)!.ok(answer(params === '' ? {} : params as Record<string, string>))
     },
   })
-  host = fake.host.calls
+  host = fake.host.calls as unknown as HostCall[]
   hostCall = undefined
   wrapper = mountPage(Page, registePage, fake.services, { attachTo: document.body })
   hostCall = fake.handlers.get('NVNativeCallH5')
