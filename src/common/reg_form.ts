@@ -17,7 +17,7 @@
 import { nextTick, reactive } from 'vue'
 import './yanzheng.css'
 import { FALLBACK_KEY } from './reg_store'
-import { useRegistePage } from './registe_page'
+import { useRegisteHost } from './registe_page'
 
 export { FALLBACK_KEY }
 
@@ -56,7 +56,7 @@ export interface RegForm<F extends string, R extends string> {
 }
 
 export function useRegForm<F extends string, R extends string = never>(options: RegFormOptions<F, R>): RegForm<F, R> {
-  const { store } = useRegistePage()
+  const { store } = useRegisteHost()
   const defs = Object.entries(options.fields) as [F, FieldDef][]
   const rules = (options.rules ?? {}) as Record<R, (values: Record<F, string>) => boolean>
   const rows = Object.keys(rules) as R[]

@@ -3,14 +3,14 @@
  * proofsmall, prooflarge): its slots, restored from the store when the page
  * opens, and "完成".
  */
-import { useRegistePage } from '../registe_page'
+import { useRegisteHost } from '../registe_page'
 import { pageAddress } from '../../pages'
 import type { PhotoPageSpec } from './photo_pages'
 import { createSlot, type Slot, type SlotOptions } from './slot'
 
 /** `options`: slot options every slot of the page shares (tests give compression and upload). */
 export function usePhotoPage(spec: PhotoPageSpec, options: Partial<SlotOptions> = {}) {
-  const { native, goto_url, store } = useRegistePage()
+  const { native, goto_url, store } = useRegisteHost()
   const slots = spec.slots.map((def) =>
     createSlot(def, {
       owner: () => store.getone_storage('userid') ?? '',

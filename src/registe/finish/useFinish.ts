@@ -3,7 +3,7 @@
  * submitted, and end the registration's windows on "完成" or on back.
  */
 import { onMounted, ref, type Ref } from 'vue'
-import { useRegistePage } from '../../common/registe_page'
+import { useRegisteHost } from '../../common/registe_page'
 
 /** The QR-code banner is for the salesman's merchants: hidden for white-label salesmen and for a salesman's own registration. */
 export function showsQrBanner(get: (key: string) => string | undefined): boolean {
@@ -12,7 +12,7 @@ export function showsQrBanner(get: (key: string) => string | undefined): boolean
 }
 
 export function useFinish(): { banner: Ref<boolean>; done: () => void } {
-  const { native, store } = useRegistePage()
+  const { native, store } = useRegisteHost()
   const banner = ref(showsQrBanner(store.getone_storage))
   const done = (): void => native.close({ type: '2' })
   onMounted(() => {

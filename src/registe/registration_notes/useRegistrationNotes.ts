@@ -7,7 +7,7 @@ import { showDialog } from '../../common/add_bounced'
 import { servers } from '../../common/config'
 import { fetchEnvelope, withQuery } from '../../common/http'
 import { useRegForm } from '../../common/reg_form'
-import { useRegistePage } from '../../common/registe_page'
+import { useRegisteHost } from '../../common/registe_page'
 import { pageAddress } from '../../pages'
 import { ChannelGate, type CheckEnvelope } from './channel_gate'
 
@@ -21,7 +21,7 @@ function sendCheck(mobile: string): Promise<CheckEnvelope> {
 }
 
 export function useRegistrationNotes() {
-  const { native, goto_url, store } = useRegistePage()
+  const { native, goto_url, store } = useRegisteHost()
   const form = useRegForm({ fields: { qudao: {} }, rules: { qudao: (): boolean => !gate.accepted } })
   const { values } = form
 

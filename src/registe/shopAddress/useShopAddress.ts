@@ -1,13 +1,13 @@
 /** State and actions of the shop address page used by the audit correction. */
 import { useRegForm } from '../../common/reg_form'
-import { useRegistePage } from '../../common/registe_page'
+import { useRegisteHost } from '../../common/registe_page'
 import { test_Address } from '../../common/yanzheng'
 import { pickPlace } from '../shopinfo/map_picker'
 
 export const CHOSEN_NOTIFICATION = 'didSelectedShopAddress'
 
 export function useShopAddress() {
-  const { native, store } = useRegistePage()
+  const { native, store } = useRegisteHost()
   const form = useRegForm({
     fields: { address: {}, detail: {} },
     rules: { address_p: (v) => v.detail === '' },
