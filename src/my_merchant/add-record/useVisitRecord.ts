@@ -44,7 +44,7 @@ export function useVisitRecord(mode: VisitMode) {
       : { memo: text.value, state: chosen.value, id: q.id ?? '' }
     try {
       const envelope = await requests.postForm(apiUrl(config.host, mode === 'add' ? 'sm/mchnt/visit_add' : 'sm/mchnt/visit_edit'), params)
-      const done = handleResponse(envelope, { setMsg: (m) => (msg.value = m) })
+      const done = handleResponse(envelope, { setMsg: (m) => (msg.value = m), ops: nativeOps })
       if (!done) {
         saving.value = false
         return

@@ -72,6 +72,7 @@ export function useMerchantDetail() {
           actvs.value = Array.isArray(data?.actvs) ? data.actvs : []
         },
         setMsg,
+        ops: nativeOps,
       })
     } catch {
       setMsg(NO_ANSWER_MSG)

@@ -13,7 +13,7 @@ export interface RateLine {
 export const NO_ANSWER_MSG = '网络异常，费率加载失败'
 
 export function useRateDetail() {
-  const { requests, query } = usePortfolioPage()
+  const { nativeOps, requests, query } = usePortfolioPage()
   const q = query()
   const lines = ref<RateLine[]>([])
   const loading = ref(true)
@@ -25,7 +25,7 @@ export function useRateDetail() {
     try {
       const envelope = await requests.jsonp<{ ratios?: RateLine[] }>(apiUrl(config.host, 'sm/mchnt/ratio'), params)
       if (Array.isArray(envelope.data?.ratios)) lines.value = envelope.data.ratios
-      else handleResponse(envelope, { setMsg: (m) => (msg.value = m) })
+      else handleResponse(envelope, { setMsg: (m) => (msg.value = m), ops: nativeOps })
     } catch {
       msg.value = NO_ANSWER_MSG
     }

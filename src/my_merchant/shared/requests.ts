@@ -75,14 +75,15 @@ export async function postJson<T = unknown>(url: string, body: unknown): Promise
  */
 export function handleResponse<T>(
   envelope: Envelope<T>,
-  handlers: { onData?: (data: T) => void; setMsg: (msg: string) => void },
+  handlers: { onData?: (data: T) => void; setMsg: (msg: string) => void; ops?: Pick<typeof nativeOps, 'openUri'> },
 ): boolean {
   if (envelope.respcd === '0000') {
     handlers.onData?.(envelope.data)
     return true
   }
   if (envelope.respcd === '2002') {
-    nativeOps.openUri?.({ uri: 'kxmt://logout' })
+    // `ops`: the host operations the page was given, where they are injected.
+    ;(handlers.ops ?? nativeOps).openUri?.({ uri: 'kxmt://logout' })
     return false
   }
   handlers.setMsg(String(envelope.resperr ?? ''))
