@@ -109,7 +109,7 @@ describe('merchant detail: start and lines', () => {
   it('"审核驳回，等待补件" opens the correction page with noticeName "changestatus"; a refused state opens nothing', async () => {
     const { w, host, text, post, net } = await open({ shop: { ...SHOP, audit_state: 8 } })
     expect([text('audit-text'), w.find('[data-test="audit-arrow"]').exists()]).toEqual(['审核驳回，等待补件', true])
-    expect(w.get('[data-test="audit-text"]').classes()).toContain('tone-red')
+    expect(w.get('[data-test="audit-text"]').classes()).toContain('tone-rejected')
     // The correction is sent: the shop lines load again, and the next opening listens again.
     net.answer('sm/mchnt/info', ok({ shop_info: { ...SHOP, audit_state: 3 }, actvs: [] }))
     await w.get('[data-test="audit"]').trigger('click')
@@ -124,7 +124,7 @@ describe('merchant detail: start and lines', () => {
     const refusedShop = await open({ shop: { ...SHOP, audit_state: 6 } })
     await refusedShop.w.get('[data-test="audit"]').trigger('click')
     expect(refusedShop.host.opened).toEqual([])
-    expect(refusedShop.w.get('[data-test="audit-text"]').classes()).toContain('tone-brown')
+    expect(refusedShop.w.get('[data-test="audit-text"]').classes()).toContain('tone-refused')
   })
 
   it('shows the server\'s text and takes the indicator away when the shop lines are refused; "2002" logs out', async () => {

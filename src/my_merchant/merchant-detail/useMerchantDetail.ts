@@ -6,15 +6,13 @@ import type { ChartOption } from '../shared/chart'
 import { dailyCountOption } from '../shared/chart_options'
 import { apiUrl, config } from '../shared/config'
 import { usePortfolioPage } from '../shared/page'
+import { NO_ANSWER } from '../shared/messages'
+import { monthQuery, stepMonth as shiftMonth } from '../shared/month'
 import { handleResponse } from '../shared/requests'
-import {
-  auditLine, canEdit, monthOf, monthQuery, nearEnd, shiftMonth,
-  type Month, type ShopInfo, type VisitRecord,
-} from './detail'
+import { auditLine, canEdit, nearEnd, type ShopInfo, type VisitRecord } from './detail'
 
 export const COPIED_MSG = '已复制店铺地址'
 export const NO_MORE_MSG = '没有更多了...'
-export const NO_ANSWER_MSG = '网络异常，请稍后重试'
 /** Android's host is not ready for a navigation button this early; it is added this much later there. */
 export const ANDROID_MENU_DELAY_MS = 3000
 export const UNLINK_CONFIRM = {
@@ -31,7 +29,7 @@ export function useMerchantDetail() {
   const url = (path: string): string => apiUrl(config.host, path)
 
   const tab = ref(Number.parseInt(q.index ?? '', 10) === 1 ? 1 : 0)
-  const month = ref<Month>(monthOf(new Date()))
+  const month = ref(shiftMonth(new Date(), 0))
   const shop = shallowRef<ShopInfo | null>(null)
   const actvs = shallowRef<unknown[]>([])
   const visits = ref<VisitRecord[]>([])
@@ -75,7 +73,7 @@ export function useMerchantDetail() {
         ops: nativeOps,
       })
     } catch {
-      setMsg(NO_ANSWER_MSG)
+      setMsg(NO_ANSWER)
     }
     loading.value = false
   }
@@ -103,7 +101,7 @@ export function useMerchantDetail() {
     try {
       envelope = await requests.jsonp<{ vistis?: VisitRecord[] }>(url('sm/mchnt/visit_list'), { userid, page: asked })
     } catch {
-      setMsg(NO_ANSWER_MSG)
+      setMsg(NO_ANSWER)
       loading.value = false
       return
     }
@@ -183,7 +181,7 @@ export function useMerchantDetail() {
         }
       }, () => {
         loading.value = false
-        setMsg(NO_ANSWER_MSG)
+        setMsg(NO_ANSWER)
       })
     })
   }

@@ -1,0 +1,46 @@
+/** Sign-in and sign-out of the host app (the simulator plays the host). */
+import { randomBytes } from 'node:crypto'
+import { SESSION_COOKIE, hashToken } from '../session'
+import type { RouteModule } from '../context'
+import { ApiError, code, ok } from '../envelope'
+import { paramsOf, required } from '../params'
+import { verifyPassword } from '../services/passwords'
+
+const SESSION_MS = 12 * 3600 * 1000
+
+const routes: RouteModule = {
+  base: 'main',
+  register(app, ctx) {
+    app.post('/host/login', async (request, reply) => {
+      const p = paramsOf(request)
+      const mobile = required(p, 'mobile', '手机号')
+      const password = required(p, 'password', '密码')
+      const row = ctx.db.prepare('SELECT id, password_hash FROM salesman WHERE mobile = ?').get(mobile) as
+        | { id: number; password_hash: string }
+        | undefined
+      if (!row || !verifyPassword(password, row.password_hash)) {
+        throw new ApiError(code.LOGINERR, '手机号或密码错误')
+      }
+      const token = randomBytes(32).toString('base64url')
+      ctx.db.prepare('DELETE FROM session WHERE expires_at <= ?').run(Date.now())
+      ctx.db.prepare('INSERT INTO session (token_hash, salesman_id, expires_at) VALUES (?, ?, ?)')
+        .run(hashToken(token), row.id, Date.now() + SESSION_MS)
+      reply.setCookie(SESSION_COOKIE, token, { path: '/', httpOnly: true, sameSite: 'lax', maxAge: SESSION_MS / 1000 })
+      return ok({ mobile })
+    })
+
+    app.post('/host/logout', async (request, reply) => {
+      const token = request.cookies[SESSION_COOKIE]
+      if (token) ctx.db.prepare('DELETE FROM session WHERE token_hash = ?').run(hashToken(token))
+      reply.clearCookie(SESSION_COOKIE, { path: '/' })
+      return ok()
+    })
+
+    app.get('/host/whoami', async (request) => {
+      const s = ctx.salesman(request)
+      return ok({ name: s.name, mobile: s.mobile })
+    })
+  },
+}
+
+export default routes
