@@ -198,6 +198,7 @@ describe('merchant detail', () => {
     await expect.poll(() => sim!.windowCount()).toBe(3)
     const add = sim!.top()
     await expect.poll(() => add.locator('[data-test="chips"] button').allInnerTexts()).toEqual(['待跟进', '需回访', '已解决', '无意向'])
+    expect(await axeFindings(sim!)).toEqual([])
     await add.locator('[data-test="memo"]').fill('店主想开通会员卡')
     await add.locator('[data-test="done"]').click()
     await expect.poll(() => pageToast(add)).toBe('内容和回访状态不能为空')

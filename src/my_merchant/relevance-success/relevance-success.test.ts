@@ -50,6 +50,7 @@ describe('relevance-success', () => {
       else host.reply('setNavBack', { ret: 'OK' })
       expect({ ...localStorage }).toEqual({ salesman_qdtype: '2' })
       expect(host.calls.filter((c) => c.name !== 'setNavBack')).toEqual([
+        { name: 'setNavTitle', params: { title: '创建分店' } },
         { name: 'webNotify', params: { type: 'post', name: 'registeDidSuccess' } },
         { name: 'close', params: { type: '2' } },
       ])
