@@ -118,7 +118,7 @@ describe('merchant detail', () => {
     await expect.poll(() => chartData(page), { timeout: 10000 }).toEqual(thisMonth)
     await expect.poll(() => linePixels(page)).toBeGreaterThan(100)
     const scripts = await page.locator('script[src]').evaluateAll((list) => list.map((s) => s.getAttribute('src')))
-    expect(scripts.map((s) => s!.replace(/-[\w]+\.js$/, '.js'))).toEqual(['../../assets/merchant-detail.js', '../../assets/charts.js'])
+    expect(scripts.map((s) => s!.replace(/^(\.\.\/\.\.\/assets\/(?:merchant-detail|charts))-[^/]+\.js$/, '$1.js'))).toEqual(['../../assets/merchant-detail.js', '../../assets/charts.js'])
 
     // Touching the chart shows the pointer box with "n笔".
     const box = (await page.locator('[data-test="chart"]').boundingBox())!
