@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { expect } from 'vitest'
 import type { Frame } from 'playwright-core'
 import type { Sim } from './sim'
 import { testDb } from './sim'
@@ -102,6 +103,8 @@ export async function readStore(sim: Sim): Promise<Record<string, string>> {
 export async function openFromTop(sim: Sim, address: string): Promise<void> {
   const before = await sim.windowCount()
   const frame = await topFrame(sim)
+  // The host injects the bridge once the page has loaded; a busy machine may not be there yet.
+  await expect.poll(() => frame.evaluate(() => 'NORVIK' in window).catch(() => false), { timeout: 15000 }).toBe(true)
   await frame.evaluate((uri) => {
     const bridge = (window as unknown as { NORVIK?: { call(n: string, p: object, cb: () => void): void } }).NORVIK
     if (!bridge) throw new Error('no bridge in the top page')
