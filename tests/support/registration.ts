@@ -5,7 +5,6 @@
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { expect } from 'vitest'
 import type { Frame } from 'playwright-core'
 import type { Sim } from './sim'
 import { testDb } from './sim'
@@ -103,8 +102,8 @@ export async function readStore(sim: Sim): Promise<Record<string, string>> {
 export async function openFromTop(sim: Sim, address: string): Promise<void> {
   const before = await sim.windowCount()
   const frame = await topFrame(sim)
-  // The host injects the bridge once the page has loaded; a busy machine may not be there yet.
-  await expect.poll(() => frame.evaluate(() => 'NORVIK' in window).catch(() => false), { timeout: 15000 }).toBe(true)
+  // The host injects the bridge a moment after the page has loaded and shown itself.
+  await frame.waitForFunction(() => 'NORVIK' in window)
   await frame.evaluate((uri) => {
     const bridge = (window as unknown as { NORVIK?: { call(n: string, p: object, cb: () => void): void } }).NORVIK
     if (!bridge) throw new Error('no bridge in the top page')

@@ -2,8 +2,7 @@
 import { whenBridge } from '../../bridge/connector'
 import type { Handler } from '../../bridge/webview_bridge'
 import { defineServices } from '../../common/page_services'
-import type { RegStore } from '../../common/registe_page'
-import * as reg_store from '../../common/reg_store'
+import { pageStore, type RegStore } from '../../common/reg_store'
 import { nativeOps } from './bridge'
 import { getJson, jsonp, postForm, postJson } from './requests'
 import { getRequestParams, isAndroid } from './utils'
@@ -26,7 +25,7 @@ export interface PortfolioPage {
 export const portfolioPage = defineServices<PortfolioPage>('portfolio-page', () => ({
   nativeOps,
   requests: { getJson, jsonp, postForm, postJson },
-  store: reg_store,
+  store: pageStore,
   query: () => getRequestParams(),
   onHostCall: (handler) => whenBridge(window, (bridge) => bridge.registerHandler('NVNativeCallH5', handler)),
   android: isAndroid,
