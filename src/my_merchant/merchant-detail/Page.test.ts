@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { HostCallback } from '../../bridge/connector'
+import type { ReplyOf } from '../../bridge/operations'
 import type { Handler } from '../../bridge/webview_bridge'
 import { fakePortfolioPage, mountPage, type FakeAnswer } from '../../common/test_page'
 import { chartService } from '../shared/chart'
@@ -49,12 +49,11 @@ async function open(o: Open = {}) {
   })
   services.requests = net.requests
   // Notices are held until the test posts them, by name.
-  const notices = new Map<string, HostCallback[]>()
+  const notices = new Map<string, Array<(reply: ReplyOf<'webNotify'>) => void>>()
   const webNotify = services.nativeOps.webNotify!
   services.nativeOps.webNotify = (params, callback) => {
-    const p = (params || {}) as Record<string, unknown>
-    webNotify(p)
-    if (p.type === 'register' && callback) notices.set(String(p.name), [...(notices.get(String(p.name)) ?? []), callback])
+    webNotify(params)
+    if (params && params.type === 'register' && callback) notices.set(params.name, [...(notices.get(params.name) ?? []), callback])
     else callback?.({ ret: 'OK' })
   }
   const charts = fakeCharts()
@@ -302,7 +301,7 @@ describe('merchant detail: back and unlinking', () => {
       ['postJson', { big_userid: '100011', sub_userid: '100012', format: 'cors' }],
       ['postJson', { big_userid: '100011', sub_userid: '100012', format: 'cors' }],
     ])
-    expect(host.calls.filter((c) => c.name === 'webNotify' && c.params.type === 'post' || c.name === 'close').map((c) => [c.name, c.params]))
+    expect(host.calls.filter((c) => (c.name === 'webNotify' && (c.params as { type?: string }).type === 'post') || c.name === 'close').map((c) => [c.name, c.params]))
       .toEqual([['webNotify', { type: 'post', name: 'changestatus' }], ['close', { type: '2' }]])
   })
 })

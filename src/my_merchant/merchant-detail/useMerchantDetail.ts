@@ -1,6 +1,5 @@
 /** State and actions of the merchant detail page. */
 import { ref, shallowRef } from 'vue'
-import type { HostReply } from '../../bridge/connector'
 import { pageAddress } from '../../pages'
 import type { ChartOption } from '../shared/chart'
 import { dailyCountOption } from '../shared/chart_options'
@@ -168,7 +167,7 @@ export function useMerchantDetail() {
   }
 
   function unlink(): void {
-    nativeOps.alert?.({ ...UNLINK_CONFIRM }, (reply: HostReply) => {
+    nativeOps.alert?.({ ...UNLINK_CONFIRM }, (reply) => {
       if (reply.status === 'cancel') return
       loading.value = true
       requests.postJson(url('sm/mchnt/chain/unbind'), { big_userid: chainId, sub_userid: userid, format: 'cors' }).then((envelope) => {
