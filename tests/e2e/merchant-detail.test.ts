@@ -1,9 +1,8 @@
-import { createRequire } from 'node:module'
-import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Frame, FrameLocator } from 'playwright-core'
 import { ANDROID_UA, IOS_UA, openSim, testDb, type Sim } from '../support/sim'
 import { openFromTop } from '../support/registration'
+import { seriousAxeViolations, viewportAllowsZoom } from '../support/axe'
 
 let sim: Sim | undefined
 afterEach(async () => {
@@ -14,7 +13,6 @@ afterEach(async () => {
 const PAGES = 'kxlocal://vlt_web/my_merchant/templates/'
 const detailAddress = (query: string): string => `${PAGES}merchant-detail.html?${query}`
 const pad = (n: number): string => String(n).padStart(2, '0')
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /** Signs in and opens the detail page by its address from a page the launcher opened. */
 async function openDetail(query: string, options: { mobile?: string; userAgent?: string } = {}): Promise<FrameLocator> {
@@ -30,16 +28,11 @@ async function topFrame(s: Sim): Promise<Frame> {
   return (await handle!.contentFrame())!
 }
 
-/** axe-core's serious and critical findings in the top page, as "rule: target" lines. */
-async function axeFindings(s: Sim): Promise<string[]> {
+/** axe-core's serious and critical findings in the top page, with the check that it lets the user zoom. */
+async function axeFindings(s: Sim): Promise<unknown[]> {
   const frame = await topFrame(s)
-  await frame.evaluate(axeSource)
-  return frame.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe
-    const { violations } = await axe.run()
-    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-  })
+  expect(await viewportAllowsZoom(frame)).toBe(true)
+  return seriousAxeViolations(frame)
 }
 
 /** The daily counts of a merchant's month, straight from the trades table. */
