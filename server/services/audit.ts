@@ -8,14 +8,13 @@
  * A registration is a merchant's (table `merchant`) or a new salesman's own
  * (table `salesman_application`); both keep their fields as JSON in `data`.
  */
-import type { Context } from './context'
-import type { Db } from './db'
-import { inTransaction } from './db'
-import { ApiError, code, paramError } from './envelope'
-import { MOBILE, type Params } from './params'
-import { USERID } from './ownership'
+import type { Context } from '../context'
+import type { Db } from '../db'
+import { inTransaction } from '../db'
+import { ApiError, code, paramError } from '../envelope'
+import { MOBILE, type Params } from '../params'
+import { USERID } from './merchants'
 import { PAYTYPES } from './rates'
-import { MERCHANT_PHOTOS } from './routes/signup'
 import { allowedChoices, checkPhotos, checkRates, isAccountNumber, isDay, isIdNumber, type RateChoices } from './signup_rules'
 
 export const auditSchema = `
@@ -375,7 +374,7 @@ function photoFields(ctx: Context, reg: Registration, decision: Decision | undef
     next[key] = name
   }
   // Photos that were not rejected are not replaced behind the auditors' back.
-  for (const key of MERCHANT_PHOTOS) {
+  for (const key of PHOTO_FIELDS) {
     if (key !== 'otherphoto' && !rejected.includes(key) && value(params, key) !== undefined) {
       throw paramError(`${PHOTO_LABELS[key] ?? key}未被驳回，无需重新上传`)
     }
@@ -391,6 +390,12 @@ function photoFields(ctx: Context, reg: Registration, decision: Decision | undef
   }
   return next
 }
+
+/** Photo fields of a registration: the keys auditors may reject, the supplementary proofs and the signature. */
+export const PHOTO_FIELDS = [
+  'idcardfront', 'idcardback', 'idcardinhand', 'licensephoto', 'openlicense', 'shopphoto', 'goodsphoto',
+  'authbankcardfront', 'groupphoto', 'bankcardfront', 'otherphoto', 'signphoto',
+] as const
 
 export const PHOTO_LABELS: Record<string, string> = {
   idcardfront: '身份证正面照片', idcardback: '身份证背面照片', idcardinhand: '手持身份证照片',

@@ -5,7 +5,7 @@
  */
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
-import { auditRecord, auditSchema, fulfill, ownRegistration } from '../audit'
+import { auditRecord, auditSchema, fulfill, ownRegistration } from '../services/audit'
 import { ok } from '../envelope'
 import { paramsOf } from '../params'
 

@@ -1,13 +1,13 @@
 /**
  * The auditors' console of the simulator (development mode only): the
  * registrations under audit, one of them with its photos, decisions and
- * corrections, and the decision itself (pass, refuse, send back).
+ * corrections, its stored photos, and the decision itself (pass, refuse,
+ * send back).
  */
 import type { RouteModule } from '../context'
-import { auditRecord, corrections, decide, latestDecision, registrationOf, UNDER_AUDIT, type Kind } from '../audit'
-import { ApiError, code, ok, paramError } from '../envelope'
+import { auditRecord, corrections, decide, latestDecision, PHOTO_FIELDS, registrationOf, UNDER_AUDIT, type Kind } from '../services/audit'
+import { ApiError, code, fail, ok, paramError } from '../envelope'
 import { paramsOf, required } from '../params'
-import { MERCHANT_PHOTOS } from './signup'
 
 const ID = /^[1-9]\d{0,17}$/
 
@@ -19,13 +19,14 @@ function kindOf(text: string | undefined): Kind {
 const list = (text: string | undefined): string[] => (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
 
 const routes: RouteModule = {
-  base: 'channel',
+  base: 'main',
   register(app, ctx) {
-    app.addHook('onRequest', async (request) => {
-      if (request.url.startsWith('/host/audit/') && !ctx.settings.dev) throw new ApiError(code.ROLEERR, '仅开发模式可用')
-    })
+    const devOnly = (): void => {
+      if (!ctx.settings.dev) throw new ApiError(code.ROLEERR, '仅开发模式可用')
+    }
 
     app.get('/host/audit/list', async () => {
+      devOnly()
       const states = UNDER_AUDIT.join(', ')
       const merchants = ctx.db.prepare(`SELECT 'merchant' AS kind, m.userid AS id, m.shopname AS title, m.usertype,
             m.audit_state AS state, m.signup_at AS submitted_at, s.name AS salesman,
@@ -46,14 +47,15 @@ const routes: RouteModule = {
     })
 
     app.get('/host/audit/show', async (request) => {
+      devOnly()
       const p = paramsOf(request)
       const kind = kindOf(p.kind)
       const id = required(p, 'id')
       if (!ID.test(id)) throw paramError('id 格式不正确')
       const reg = registrationOf(ctx.db, kind, Number(id))
       if (!reg) throw new ApiError(code.NODATA, '注册不存在')
-      const photos = MERCHANT_PHOTOS.flatMap((key) => (reg.data[key] ?? '').split(',').filter(Boolean).map((name) => ({
-        key, name, url: `${ctx.settings.publicBase.upload}/host/audit/file/${name}`,
+      const photos = PHOTO_FIELDS.flatMap((key) => (reg.data[key] ?? '').split(',').filter(Boolean).map((name) => ({
+        key, name, url: `${ctx.settings.publicBase.main}/host/audit/file/${name}`,
       })))
       return ok({
         kind, id: reg.id, state: reg.state, username: reg.username, usertype: reg.usertype, data: reg.data,
@@ -63,6 +65,7 @@ const routes: RouteModule = {
     })
 
     app.post('/host/audit/decide', async (request) => {
+      devOnly()
       const p = paramsOf(request)
       const id = required(p, 'id')
       if (!ID.test(id)) throw paramError('id 格式不正确')
@@ -73,6 +76,13 @@ const routes: RouteModule = {
         auditor: '审核员',
       })
       return ok({ state })
+    })
+
+    app.get<{ Params: { name: string } }>('/host/audit/file/:name', async (request, reply) => {
+      const file = ctx.settings.dev ? ctx.uploads.find(request.params.name) : undefined
+      const bytes = file ? ctx.uploads.read(file) : undefined
+      if (!bytes) return reply.status(404).send(fail(code.NODATA, '文件不存在'))
+      return reply.header('content-type', 'image/jpeg').header('x-content-type-options', 'nosniff').send(bytes)
     })
   },
 }

@@ -10,14 +10,16 @@ const db = () => servers.ctx.db
 interface Answer { respcd: string; respmsg: string; data: Record<string, unknown> }
 
 /** `cookie` null sends no session; left out, the first salesman's. */
-async function call(method: 'GET' | 'POST', url: string, params: Record<string, string>, cookie?: string | null): Promise<Answer> {
+async function call(
+  method: 'GET' | 'POST', url: string, params: Record<string, string>, cookie?: string | null, base: 'main' | 'channel' = 'channel',
+): Promise<Answer> {
   const session = cookie === undefined ? zhang : cookie
   const headers: Record<string, string> = session ? { cookie: session } : {}
   if (method === 'GET') {
     const q = new URLSearchParams({ format: 'cors', ...params }).toString()
-    return (await servers.channel.inject({ method, url: `${url}?${q}`, headers })).json()
+    return (await servers[base].inject({ method, url: `${url}?${q}`, headers })).json()
   }
-  const r = await servers.channel.inject({
+  const r = await servers[base].inject({
     method, url: `${url}?format=cors`, payload: new URLSearchParams(params).toString(),
     headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
   })
@@ -218,7 +220,7 @@ describe('resubmission', () => {
 })
 
 describe('auditors\' console', () => {
-  const consoleCall = (method: 'GET' | 'POST', path: string, params: Record<string, string>) => call(method, path, params, null)
+  const consoleCall = (method: 'GET' | 'POST', path: string, params: Record<string, string>) => call(method, path, params, null, 'main')
 
   it('sends a registration under audit back with a memo and rejected photos, which the salesman then reads', async () => {
     const userid = track(merchantIn(3))
@@ -259,7 +261,7 @@ describe('auditors\' console', () => {
   it('is closed outside development mode', async () => {
     const prod = await startTestServers()
     try {
-      const r = await prod.channel.inject({ method: 'GET', url: '/host/audit/list?format=cors' })
+      const r = await prod.main.inject({ method: 'GET', url: '/host/audit/list?format=cors' })
       expect(r.json().respcd).toBe('2103')
     } finally {
       await prod.close()
