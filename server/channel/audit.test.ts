@@ -210,7 +210,7 @@ describe('resubmission', () => {
     sendBack(userid, ['idcardfront'])
     const before = dataOf(userid)
     const extra = fields(userid)
-    const photo = 'idcardfront' in extra ? {} : { idcardfront: photoFor(userid) }
+    const photo: Record<string, string> = 'idcardfront' in extra ? {} : { idcardfront: photoFor(userid) }
     const r = await fulfill({ userid, ...photo, ...extra })
     expect(r.respcd).toBe('2101')
     expect(r.respmsg).toContain(message)
