@@ -44,7 +44,7 @@ function wholeRegistration(userid: number, usertype: number, shopname: string, u
     telephone: username,
     shoptype_id: categories[k]!,
     province: '四川省', city: '成都市', provinceid: '510104',
-    location: `锦江区${['人民路', '建设路', '中山路', '和平街'][k]}`, address: `${10 + (userid % 90)}号`,
+    location: '成都市锦江区', address: `${['人民路', '建设路', '中山路', '和平街'][k]}${10 + (userid % 90)}号`,
     latitude: '30.657', longitude: '104.066',
     idnumber: idnumbers[k]!, idstatdate: '2015-06-01', idenddate: k === 0 ? '2099-01-01' : '2035-06-01',
     banktype: small ? '1' : String(1 + (userid % 2)),
