@@ -30,7 +30,7 @@ function requests(table: Record<string, unknown>): RegistePage['api_request'] {
   return (path, _method, _type, params, _mask, ok, fail) => {
     sent.push({ path, params })
     const answer = table[path]
-    if (answer === false) fail?.({ respcd: '2101', respmsg: '不行', resperr: '', data: {} })
+    if (answer === false) fail?.({ respcd: '2101', respmsg: '不行', resperr: '', data: {} as never })
     else if (answer !== undefined) ok?.(answer as never)
   }
 }
