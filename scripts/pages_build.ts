@@ -41,7 +41,7 @@ function writeEntry(page: PageEntry): string {
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
+<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <meta name="format-detection" content="telephone=no">
 <title>${page.title}</title>
 <script type="module" src="./${page.name}.entry.ts"></script>
