@@ -154,6 +154,24 @@ describe('reviewDetails', () => {
     expect(input(w, 'bank-phone').text()).toBe('95588')
   })
 
+  it('compares the validity after each date choice, and sends a new end date as year-month-day', async () => {
+    const { w } = await open({ '/sm/mchnt/fulfill': {} })
+    const end = w.findAllComponents({ name: 'DatePicker' }).find((p) => p.props('mode') === 'end')!
+    expect(end.props('value')).toEqual({ year: '2099', month: '01', day: '01' })
+    const choose = async (year: string, month: string, day: string): Promise<void> => {
+      end.vm.$emit('confirm', { ids: { year, month, day }, text: `${year}-${month}-${day}`, longTerm: false })
+      await flushPromises()
+    }
+    await choose('2015', '06', '25')
+    expect(valueOf(w, 'end-date')).toBe('2015-06-25')
+    expect(markedRows(w)).toEqual(['validity'])
+    await choose('2035', '06', '01')
+    expect(markedRows(w)).toEqual([])
+    uploaded(w, 'rejected', 0, 'front.jpg')
+    await input(w, 'submit').trigger('click')
+    expect(sent.find((s) => s.path === '/sm/mchnt/fulfill')?.params).toMatchObject({ idenddate: '2035-06-01' })
+  })
+
   it('tells the salesman when the city list is missing', async () => {
     const { w, host } = await open({ '/mchnt/tool/areacities': false })
     await input(w, 'bankaddr').trigger('click')

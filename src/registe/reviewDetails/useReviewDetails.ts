@@ -9,8 +9,7 @@ import { bank_select, clear_bank_choice } from '../../common/bank_select'
 import {
   AREA_CITIES_PATH, NO_CITY_LIST, cityChoiceOf, cityColumnsOf, citySelection, parseAreaCities, type AreaList,
 } from '../../common/bank_city'
-import { dateOrderOk, idsFromText, type DateIds } from '../../common/date_get'
-import type { DateChoice } from '../../common/DatePicker.vue'
+import { useValidity } from '../../common/validity'
 import { createSlot, type Slot } from '../../common/photo'
 import { useRegistePage } from '../../common/registe_page'
 import { test_Address } from '../../common/yanzheng'
@@ -55,10 +54,10 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
   const banktype = ref('')
   const limit = ref(19)
 
-  const startIds = ref<DateIds>(idsFromText(''))
-  const endIds = ref<DateIds>(idsFromText(''))
-  const startOpen = ref(false)
-  const endOpen = ref(false)
+  const validity = useValidity((end, shown) => {
+    if (end === 'start') form.start = shown
+    else form.end = shown
+  }, (inOrder) => mark('validity', !inOrder))
 
   const typeOpen = ref(false)
   const typeSelected = ref<(string | number)[]>([])
@@ -107,8 +106,7 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
     bankphone.value = v.csphone
     banktype.value = v.banktype
     limit.value = v.limit
-    startIds.value = v.startIds
-    endIds.value = v.endIds
+    Object.assign(validity.ids, { start: v.startIds, end: v.endIds })
     for (const [key, value] of recordStoreEntries(r)) store.setone_storage(key, value)
     rejected.value = slotsFor(rejectedSlotDefs(rejectedKeys(r.pohots)))
     supplements.value = slotsFor(supplementSlotDefs())
@@ -180,20 +178,6 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
     store.setone_storage('banktype', value)
     mark('banktype', false)
     limit.value = accountLimitOf(view.small, value)
-  }
-
-  const compareDates = (): void => mark('validity', !dateOrderOk(startIds.value, endIds.value))
-
-  function chooseStart(choice: DateChoice): void {
-    startIds.value = choice.ids
-    form.start = choice.text
-    compareDates()
-  }
-
-  function chooseEnd(choice: DateChoice): void {
-    endIds.value = choice.ids
-    form.end = choice.text
-    compareDates()
   }
 
   function openCity(): void {
@@ -268,7 +252,7 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
   function submit(): void {
     const r = record.value
     if (!r) return
-    const rows = checkRows({ small: view.small, form, startIds: startIds.value, endIds: endIds.value, limit: limit.value })
+    const rows = checkRows({ small: view.small, form, startIds: validity.ids.start, endIds: validity.ids.end, limit: limit.value })
     let failed = false
     for (const [row, ok] of Object.entries(rows) as [Row, boolean][]) {
       mark(row, !ok)
@@ -284,7 +268,7 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
     }
     if (failed) return
     const fields = submissionFields({
-      userid, record: r, small: view.small, form, endIds: endIds.value, uploads, supplements: supplementNames(),
+      userid, record: r, small: view.small, form, endIds: validity.ids.end, uploads, supplements: supplementNames(),
       store: (key) => store.getone_storage(key),
     })
     api_request('/sm/mchnt/fulfill', 'POST', 'json', fields, undefined, () => {
@@ -295,7 +279,7 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
 
   return {
     record, form, marks, view, bankphone, hasPhone, limit,
-    startIds, endIds, startOpen, endOpen, chooseStart, chooseEnd,
+    validity,
     typeOpen, typeSelected, openType, chooseType,
     cityOpen, citySelected, cityColumns, openCity, chooseCity, openBank,
     rejected, supplements,
