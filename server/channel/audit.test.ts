@@ -219,6 +219,23 @@ describe('resubmission', () => {
   })
 })
 
+describe('a salesman\'s own registration', () => {
+  it('is read and corrected by the signed-in salesman himself, without shop fields', async () => {
+    const base = JSON.parse((db().prepare('SELECT data FROM merchant WHERE userid = 100007').get() as { data: string }).data) as Record<string, string>
+    const id = Number(db().prepare(`INSERT INTO salesman_application (username, name, idnumber, channel_id, applicant_id, audit_state, data)
+        VALUES ('13800000002', '李娜', ?, 'QD2001', 1, 8, ?)`).run(base.idnumber, JSON.stringify({ ...base, name: '李娜' })).lastInsertRowid)
+    db().prepare(`INSERT INTO audit_decision (kind, ref_id, state, memo, pohots) VALUES ('salesman', ?, 8, '姓名有误', '[]')`).run(id)
+    const info = await call('GET', '/sm/mchnt/audit_info', { usertype: 'salesman' }, li)
+    expect(info.data).toMatchObject({ state: 8, name: '业务员:李娜', audit_memo: '姓名有误' })
+    // Another salesman has no registration of his own to read.
+    expect((await call('GET', '/sm/mchnt/audit_info', { usertype: 'salesman' })).respcd).toBe('2300')
+    expect((await fulfill({ usertype: 'salesman', type: '201' }, li)).respmsg).toBe('业务员注册没有经营类型')
+    expect((await fulfill({ usertype: 'salesman', name: '李娜娜', legalperson: '李娜娜', bankuser: '李娜娜' }, li)).respcd).toBe('0000')
+    const row = db().prepare('SELECT name, audit_state FROM salesman_application WHERE id = ?').get(id)
+    expect(row).toEqual({ name: '李娜娜', audit_state: 3 })
+  })
+})
+
 describe('auditors\' console', () => {
   const consoleCall = (method: 'GET' | 'POST', path: string, params: Record<string, string>) => call(method, path, params, null, 'main')
 
