@@ -9,16 +9,16 @@ import { isStrictMobile } from '../../common/yanzheng'
 import type { SlotDef } from '../../common/photo'
 import { RATE_FIELDS } from '../../wire'
 import { isAccountNumber } from '../businfo/rules'
-import idcardFront from '../../common/photo/images/ic_idcard_front.svg'
-import idcardBack from '../../common/photo/images/ic_idcard_back.svg'
-import cardInHand from '../../common/photo/images/card_inhand.svg'
-import doBusiness from '../../common/photo/images/ic_do_business.svg'
-import openLicence from '../../common/photo/images/ic_open_liscens.svg'
-import shopHeader from '../../common/photo/images/ic_shop_header.svg'
-import shopDetail from '../../common/photo/images/ic_shop_detail.svg'
-import bankCard from '../../common/photo/images/ic_bank_card.svg'
-import registerGroup from '../../common/photo/images/ic_register_group.svg'
-import otherProof from '../../common/photo/images/ic_other_proof.svg'
+import idcardFront from '../../common/photo/images/ic_idcard_front.svg?no-inline'
+import idcardBack from '../../common/photo/images/ic_idcard_back.svg?no-inline'
+import cardInHand from '../../common/photo/images/card_inhand.svg?no-inline'
+import doBusiness from '../../common/photo/images/ic_do_business.svg?no-inline'
+import openLicence from '../../common/photo/images/ic_open_liscens.svg?no-inline'
+import shopHeader from '../../common/photo/images/ic_shop_header.svg?no-inline'
+import shopDetail from '../../common/photo/images/ic_shop_detail.svg?no-inline'
+import bankCard from '../../common/photo/images/ic_bank_card.svg?no-inline'
+import registerGroup from '../../common/photo/images/ic_register_group.svg?no-inline'
+import otherProof from '../../common/photo/images/ic_other_proof.svg?no-inline'
 
 /** The audit record, as far as the page uses it; every field may be missing. */
 export interface AuditRecord {
@@ -37,6 +37,10 @@ export const SENT_BACK_TEXT = '审核驳回，等待补件'
 export const REFUSED_TEXT = '审核拒绝'
 export const ACCOUNT_PUBLIC = '对公账户'
 export const ACCOUNT_PRIVATE = '对私账户'
+
+/** Posted by the category and the shop address pages when a choice was made. */
+export const CATEGORY_CHOSEN = 'didSelectedBusType'
+export const ADDRESS_CHOSEN = 'didSelectedShopAddress'
 
 export const accountTypeText = (banktype: string): string => (banktype === '2' ? ACCOUNT_PUBLIC : ACCOUNT_PRIVATE)
 

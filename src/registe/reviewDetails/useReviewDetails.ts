@@ -14,12 +14,10 @@ import { createSlot, type Slot } from '../../common/photo'
 import { useRegistePage } from '../../common/registe_page'
 import { test_Address } from '../../common/yanzheng'
 import { getRequestParams } from '../../my_merchant/shared/utils'
-import { CHOSEN_NOTIFICATION as CATEGORY_CHOSEN } from '../../my_merchant/merchant-type/useMerchantType'
-import { CHOSEN_NOTIFICATION as ADDRESS_CHOSEN } from '../shopAddress/useShopAddress'
 import { cleanName } from '../businfo/rules'
 import { SHOP_NAME_MAX } from '../shopinfo/rules'
 import {
-  accountLimitOf, accountTypeText, checkRows, cutCompany, firstMissingPhoto, hasPhone, photoLabel, recordStoreEntries,
+  ADDRESS_CHOSEN, CATEGORY_CHOSEN, accountLimitOf, accountTypeText, checkRows, cutCompany, firstMissingPhoto, hasPhone, photoLabel, recordStoreEntries,
   recordView, rejectedKeys, rejectedSlotDefs, submissionFields, supplementSlotDefs, text,
   type AuditRecord, type ReviewForm, type Row,
 } from './review'
