@@ -31,6 +31,7 @@ export const endpoints: ReadonlyArray<readonly [string, Method, Base, string]> =
   ['/mchnt/tool/shoptypes', 'GET', 'main', 'main/tool.ts'],
   ['/mchnt/tool/areacities', 'GET', 'main', 'main/tool.ts'],
   ['/mchnt/tool/get_regions', 'GET', 'main', 'main/tool.ts'],
+  ['/mchnt/v1/bigmchnt/bind', 'POST', 'main', 'main/chain_bind.ts'],
   ['/mchnt/tool/headbanks', 'GET', 'main', 'main/banks.ts'],
   ['/mchnt/tool/branchbanks', 'GET', 'main', 'main/banks.ts'],
   ['/sm/salesman/info', 'GET', 'channel', 'channel/salesman.ts'],
@@ -41,6 +42,7 @@ export const endpoints: ReadonlyArray<readonly [string, Method, Base, string]> =
   ['/host/audit/list', 'GET', 'main', 'main/audit_console.ts'],
   ['/host/audit/show', 'GET', 'main', 'main/audit_console.ts'],
   ['/host/audit/decide', 'POST', 'main', 'main/audit_console.ts'],
+  ['/sm/mchnt/chain/can_bind', 'GET', 'channel', 'channel/chain.ts'],
   ['/util/v1/uploadfile', 'POST', 'upload', 'upload/upload.ts'],
   ['/util/v1/cpfile', 'POST', 'upload', 'upload/cpfile.ts'],
 ]
