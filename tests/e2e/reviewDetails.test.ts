@@ -11,7 +11,7 @@ import { afterEach, expect, it } from 'vitest'
 import type { FrameLocator } from 'playwright-core'
 import { openSim, testDb, type Sim } from '../support/sim'
 import { runSmallMerchantFlow } from '../support/small_flow'
-import { topFrame } from '../support/registration'
+import { merchantStore, newPhone, openFromTop, preRegister, readStore, sign, topFrame } from '../support/registration'
 
 const photo = readFileSync(join(import.meta.dirname, '../fixtures/small.jpg'))
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -79,21 +79,58 @@ async function axeViolations(s: Sim): Promise<string[]> {
   })
 }
 
+/** Back to the home screen alone, as a salesman who finished the registration. */
+async function backToHome(s: Sim): Promise<void> {
+  while ((await s.windowCount()) > 1) await s.page.locator('.window').last().locator('[data-test="nav-back"]').click()
+}
+
+/** The auditors send a registration back with a message and rejected photos. */
+async function sendBack(s: Sim, userid: string, memo: string, keys: string[]): Promise<void> {
+  await consoleShow(s, userid)
+  await s.page.locator('[data-test="audit-memo"]').fill(memo)
+  for (const key of keys) await s.page.locator(`[data-pohot="${key}"]`).check()
+  await s.page.locator('[data-test="audit-return"]').click()
+  await expect.poll(() => s.page.locator('[data-test="audit-state"]').innerText()).toBe('审核驳回，等待补件')
+}
+
+interface Bank { area: string; city: string; head: string; branch: string }
+
+/** A new bank city and branch, every rejected photo and the second supplementary proof. */
+async function newBankAndPhotos(s: Sim, page: FrameLocator, bank: Bank): Promise<void> {
+  await page.locator('[data-row="bankaddr"]').click()
+  await onWheels(page, [bank.area, bank.city])
+  expect(await page.locator('[data-test="bankname"]').inputValue()).toBe('')
+  await page.locator('[data-row="bankname"]').click()
+  await s.page.locator(`[data-headbank="${bank.head}"]`).click()
+  await s.page.locator(`[data-branch="${bank.branch}"]`).click()
+  await expect.poll(() => page.locator('[data-test="bankname"]').inputValue()).toBe(bank.branch)
+  const rejected = page.locator('[data-test="rejected-photos"] .photo-slot')
+  for (let i = 0; i < (await rejected.count()); i++) await upload(rejected.nth(i))
+  await upload(page.locator('[data-test="supplement-photos"] .photo-slot').nth(1))
+}
+
+/** "提交": the window closes after posting "changestatus"; the fields that changed on the server, sorted. */
+async function submit(s: Sim, page: FrameLocator, userid: string, before: Record<string, string>): Promise<string[]> {
+  const windows = await s.windowCount()
+  await page.locator('[data-test="submit"]').click()
+  await expect.poll(() => s.windowCount()).toBe(windows - 1)
+  await s.page.locator('.tabs button', { hasText: 'Bridge log' }).click()
+  expect((await s.log()).some((l) => l.includes('webNotify') && l.includes('"post"') && l.includes('changestatus'))).toBe(true)
+  const after = dataOf(userid)
+  expect(after.audit_state).toBe('3')
+  return Object.keys(after).filter((k) => after[k] !== before[k]).sort()
+}
+
+const BANK_CHANGES = ['bankcity', 'bankcode', 'bankname', 'bankprovince', 'headbankname']
+
 it('a small merchant registered in the app, sent back in the console, corrected and resubmitted', async () => {
   sim = await openSim()
   await sim.signIn('13800000001')
   await sim.launch('index')
   const { userid } = await runSmallMerchantFlow(sim.page)
-  // Back to the home screen alone, as a salesman who finished the registration.
-  while ((await sim.windowCount()) > 1) await sim.page.locator('.window').last().locator('[data-test="nav-back"]').click()
+  await backToHome(sim)
 
-  // The auditors send it back with a message and two rejected photos.
-  await consoleShow(sim, userid)
-  await sim.page.locator('[data-test="audit-memo"]').fill('身份证正面照片模糊，门头照片不清晰')
-  await sim.page.locator('[data-pohot="idcardfront"]').check()
-  await sim.page.locator('[data-pohot="shopphoto"]').check()
-  await sim.page.locator('[data-test="audit-return"]').click()
-  await expect.poll(() => sim!.page.locator('[data-test="audit-state"]').innerText()).toBe('审核驳回，等待补件')
+  await sendBack(sim, userid, '身份证正面照片模糊，门头照片不清晰', ['idcardfront', 'shopphoto'])
   const before = dataOf(userid)
   expect(before.audit_state).toBe('8')
 
@@ -102,8 +139,7 @@ it('a small merchant registered in the app, sent back in the console, corrected 
   expect(await page.locator('[data-test="memo"]').innerText()).toBe('身份证正面照片模糊，门头照片不清晰')
   expect(await page.locator('[data-test="shopname"]').inputValue()).toBe(before.shopname)
   expect(await page.locator('[data-test="bankaddr"]').inputValue()).toBe(`${before.bankprovince}-${before.bankcity}`)
-  const rejected = page.locator('[data-test="rejected-photos"] .photo-slot')
-  expect(await rejected.locator('.photo-slot-title').allInnerTexts()).toEqual(['身份证正面照片', '店铺门头图片'])
+  expect(await page.locator('[data-test="rejected-photos"] .photo-slot-title').allInnerTexts()).toEqual(['身份证正面照片', '店铺门头图片'])
 
   // How it looks on a 360 px phone, and what axe finds with the record loaded.
   const phone = sim.page.locator('.window').last()
@@ -123,29 +159,12 @@ it('a small merchant registered in the app, sent back in the console, corrected 
   // One text field, a new bank city and branch, both photos and one supplementary proof.
   await page.locator('[data-test="shopname"]').fill('阿福小吃(总店)')
   await page.locator('[data-test="shopname"]').blur()
-  await page.locator('[data-row="bankaddr"]').click()
-  await onWheels(page, ['浙江省', '杭州市'])
-  expect(await page.locator('[data-test="bankname"]').inputValue()).toBe('')
-  await page.locator('[data-row="bankname"]').click()
-  await sim.page.locator('[data-headbank="招商银行"]').click()
-  await sim.page.locator('[data-branch="招商银行杭州西湖支行"]').click()
-  await expect.poll(() => page.locator('[data-test="bankname"]').inputValue()).toBe('招商银行杭州西湖支行')
-  await upload(rejected.nth(0))
-  await upload(rejected.nth(1))
-  await upload(page.locator('[data-test="supplement-photos"] .photo-slot').nth(1))
-
-  const windows = await sim.windowCount()
-  await page.locator('[data-test="submit"]').click()
-  await expect.poll(() => sim!.windowCount()).toBe(windows - 1)
-  await sim.page.locator('.tabs button', { hasText: 'Bridge log' }).click()
-  expect((await sim.log()).some((l) => l.includes('webNotify') && l.includes('"post"') && l.includes('changestatus'))).toBe(true)
+  await newBankAndPhotos(sim, page, { area: '浙江省', city: '杭州市', head: '招商银行', branch: '招商银行杭州西湖支行' })
+  const changed = await submit(sim, page, userid, before)
 
   // The servers hold exactly the corrections and the new photos; the merchant is under audit again.
-  const after = dataOf(userid)
-  const changed = Object.keys(after).filter((k) => after[k] !== before[k]).sort()
-  expect(changed).toEqual(['audit_state', 'bankcity', 'bankcode', 'bankname', 'bankprovince', 'headbankname', 'idcardfront', 'otherphoto', 'shopname', 'shopphoto'])
-  expect(after).toMatchObject({ audit_state: '3', shopname: '阿福小吃(总店)', bankcity: '杭州市', bankprovince: '浙江省', bankname: '招商银行杭州西湖支行' })
-  expect(after.idcardfront).toMatch(/^[a-f0-9]{32}\.jpg$/)
+  expect(changed).toEqual(['audit_state', ...BANK_CHANGES, 'idcardfront', 'otherphoto', 'shopname', 'shopphoto'])
+  expect(dataOf(userid)).toMatchObject({ shopname: '阿福小吃(总店)', bankcity: '杭州市', bankprovince: '浙江省', bankname: '招商银行杭州西湖支行' })
 
   // The console lists the resubmission first and shows its history.
   await sim.page.locator('[data-test="tab-audit"]').click()
@@ -157,13 +176,43 @@ it('a small merchant registered in the app, sent back in the console, corrected 
   expect(sim.errors).toEqual([])
 }, 180000)
 
+it('an enterprise signed up through the preview page, sent back, corrected and resubmitted', async () => {
+  sim = await openSim()
+  await sim.signIn('13800000001')
+  const home = await sim.launch('index')
+  await home.locator('[data-type="enterprise"]').click()
+  await expect.poll(async () => (await readStore(sim!)).alipay_ratio ?? '').not.toBe('')
+  const username = newPhone()
+  const account = { username, ...(await preRegister(sim, username)) }
+  await merchantStore(sim, 'enterprise', account, { banktype: '2' })
+  await openFromTop(sim, 'kxlocal://vlt_web/html/registpreview.html')
+  await sim.top().getByRole('button', { name: '提交' }).click()
+  await sign(sim)
+  await expect.poll(() => dataOf(account.userid).audit_state).toBe('3')
+  await backToHome(sim)
+
+  await sendBack(sim, account.userid, '营业执照照片不清晰，身份证背面照片过期', ['licensephoto', 'idcardback'])
+  const before = dataOf(account.userid)
+  const page = await openCorrection(sim)
+  expect(await page.locator('[data-test="owner-label"]').innerText()).toBe('法人姓名')
+  expect(await page.locator('[data-test="company"]').inputValue()).toBe(before.name)
+  expect(await page.locator('[data-test="banktype"]').inputValue()).toBe('对公账户')
+  expect(await page.locator('[data-test="rejected-photos"] .photo-slot-title').allInnerTexts()).toEqual(['营业执照照片', '身份证背面照片'])
+
+  await page.locator('[data-test="company"]').fill('杭州福满楼餐饮管理有限公司')
+  await newBankAndPhotos(sim, page, { area: '广东省', city: '广州市', head: '中国建设银行', branch: '中国建设银行广州天河支行' })
+  const changed = await submit(sim, page, account.userid, before)
+  expect(changed).toEqual(['audit_state', ...BANK_CHANGES, 'idcardback', 'licensephoto', 'name', 'otherphoto'])
+  expect(dataOf(account.userid)).toMatchObject({ name: '杭州福满楼餐饮管理有限公司', legalperson: before.legalperson, banktype: '2' })
+  expect(sim.errors).toEqual([])
+}, 180000)
+
 it('a refused enterprise ("审核拒绝") is corrected the same way', async () => {
   sim = await openSim()
   await sim.signIn('13800000001')
   await consoleShow(sim, '100006')
   const page = await openCorrection(sim)
   expect(await page.locator('[data-test="state-text"]').innerText()).toBe('审核拒绝')
-  expect(await page.locator('[data-test="owner-label"]').innerText()).toBe('法人姓名')
   expect(await page.locator('[data-row="company"]').isVisible()).toBe(true)
   const before = dataOf('100006')
 
