@@ -148,6 +148,16 @@ describe('resubmission', () => {
     expect(changes.map((c) => c.field)).not.toContain('tenpay_ratio')
   })
 
+  it('takes the rates sent back as they stand, even one the channel no longer offers, and checks a new one', async () => {
+    const userid = track(merchantIn(8, 1, { qqpay_ratio: '0.45' }))
+    sendBack(userid, [])
+    expect((await fulfill({ userid, qqpay_ratio: '0.45', tenpay_ratio: '0.38' })).respcd).toBe('0000')
+    expect(dataOf(userid).qqpay_ratio).toBe('0.45')
+    const other = track(merchantIn(8, 1, { qqpay_ratio: '0.38' }))
+    sendBack(other, [])
+    expect((await fulfill({ userid: other, qqpay_ratio: '0.45' })).respmsg).toBe('费率不在可选范围内')
+  })
+
   it('adds supplementary proofs to those of the signup', async () => {
     const userid = track(merchantIn(8, 1, { otherphoto: 'old1' }))
     sendBack(userid, [])

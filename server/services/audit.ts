@@ -354,11 +354,14 @@ export function correctionFields(db: Db, reg: Registration, params: Params, rate
   }
   if (anyOf(params, BANK_BRANCH)) Object.assign(next, needAll(params, BANK_BRANCH, '开户行'))
 
-  checkRates(params, rates)
+  // A rate sent back as it stands is no change, even where the channel no longer offers it.
+  const newRates: Params = {}
   for (const p of PAYTYPES) {
     const v = value(params, p)
-    if (v !== undefined) next[p] = v
+    if (v !== undefined && Number(v) !== Number(reg.data[p] ?? Number.NaN)) newRates[p] = v
   }
+  checkRates(newRates, rates)
+  Object.assign(next, newRates)
   return next
 }
 
