@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signIn, startTestServers, type TestServers } from '../test_support'
+import { checkRows, recordView } from '../../src/registe/reviewDetails/review'
 
 let servers: TestServers
 let zhang: string
@@ -89,6 +90,19 @@ describe('audit record', () => {
       expect(rows(again).length).toBeGreaterThan(10)
     } finally {
       await again.close()
+    }
+  })
+
+  it('gives every seeded record data that the correction page accepts as it stands', async () => {
+    const ids = db().prepare(`SELECT userid FROM merchant WHERE salesman_id = 1 AND audit_state IN (6, 7, 8)
+        AND usertype IN (1, 2, 3)`).all() as { userid: number }[]
+    expect(ids.length).toBeGreaterThan(3)
+    for (const { userid } of ids) {
+      const record = (await auditInfo(String(userid))).data
+      const v = recordView(record)
+      const rows = checkRows({ small: v.small, form: v.form, startIds: v.startIds, endIds: v.endIds, limit: v.limit })
+      expect(Object.entries(rows).filter(([, ok]) => !ok).map(([row]) => row), String(userid)).toEqual([])
+      expect((record.pohots as string[]).length + String(record.audit_memo).length, String(userid)).toBeGreaterThan(0)
     }
   })
 

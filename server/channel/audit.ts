@@ -12,7 +12,7 @@ import { paramsOf } from '../params'
 const owners = ['陈静', '刘洋', '杨帆', '赵磊', '黄敏', '周杰', '吴芳', '徐涛']
 const companies = ['成都鑫源商贸有限公司', '四川福满楼餐饮管理有限公司', '成都蓝天便利连锁有限公司', '成都青禾食品有限公司']
 /** Valid identity numbers (the check character is right). */
-const idnumbers = ['510104198803152317', '510107199002284426', '11010519491231002X', '510105198511201236']
+const idnumbers = ['510104198803152313', '510107199002284424', '11010519491231002X', '510105198511201239']
 const categories = ['10101', '201', '10301', '205']
 const banks = [
   { head: '中国工商银行', province: '四川省', city: '成都市', name: '中国工商银行成都锦江支行', code: '102510100002' },
