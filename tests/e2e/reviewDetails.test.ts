@@ -200,10 +200,18 @@ it('an enterprise signed up through the preview page, sent back, corrected and r
   expect(await page.locator('[data-test="rejected-photos"] .photo-slot-title').allInnerTexts()).toEqual(['营业执照照片', '身份证背面照片'])
 
   await page.locator('[data-test="company"]').fill('杭州福满楼餐饮管理有限公司')
+  // A new category, through the category page and its notification.
+  await page.locator('[data-row="category"]').click()
+  await expect.poll(() => sim!.page.locator('.window').last().locator('[data-test="nav-title"]').innerText()).toBe('店铺分类')
+  await sim.top().locator('[data-test="browse-list"] .mt-item', { hasText: '购物零售' }).click()
+  await sim.top().locator('[data-test="browse-list"] .mt-item', { hasText: '便利店' }).click()
+  await expect.poll(() => page.locator('[data-test="category"]').inputValue()).toBe('购物零售/便利店')
   await newBankAndPhotos(sim, page, { area: '广东省', city: '广州市', head: '中国建设银行', branch: '中国建设银行广州天河支行' })
   const changed = await submit(sim, page, account.userid, before)
-  expect(changed).toEqual(['audit_state', ...BANK_CHANGES, 'idcardback', 'licensephoto', 'name', 'otherphoto'])
-  expect(dataOf(account.userid)).toMatchObject({ name: '杭州福满楼餐饮管理有限公司', legalperson: before.legalperson, banktype: '2' })
+  expect(changed).toEqual(['audit_state', ...BANK_CHANGES, 'idcardback', 'licensephoto', 'name', 'otherphoto', 'shoptype_id'])
+  expect(dataOf(account.userid)).toMatchObject({
+    name: '杭州福满楼餐饮管理有限公司', shoptype_id: '201', legalperson: before.legalperson, banktype: '2',
+  })
   expect(sim.errors).toEqual([])
 }, 180000)
 
