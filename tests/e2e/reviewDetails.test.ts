@@ -133,6 +133,11 @@ it('a small merchant registered in the app, sent back in the console, corrected 
   await sendBack(sim, userid, '身份证正面照片模糊，门头照片不清晰', ['idcardfront', 'shopphoto'])
   const before = dataOf(userid)
   expect(before.audit_state).toBe('8')
+  // "我的商户" shows it sent back, and listens for "changestatus".
+  while ((await sim.windowCount()) > 0) await sim.page.locator('.window').last().locator('[data-test="nav-back"]').click()
+  const list = await sim.launch('my-merchant')
+  const row = list.locator(`[data-test="merchant"][data-userid="${userid}"]`)
+  await expect.poll(() => row.innerText(), { timeout: 15000 }).toContain('审核驳回')
 
   const page = await openCorrection(sim)
   expect(await page.locator('[data-test="state-text"]').innerText()).toBe('审核驳回，等待补件')
@@ -161,6 +166,8 @@ it('a small merchant registered in the app, sent back in the console, corrected 
   await page.locator('[data-test="shopname"]').blur()
   await newBankAndPhotos(sim, page, { area: '浙江省', city: '杭州市', head: '招商银行', branch: '招商银行杭州西湖支行' })
   const changed = await submit(sim, page, userid, before)
+  // "我的商户" reloads on the notice: the merchant is under audit again.
+  await expect.poll(() => row.innerText()).toContain('审核中')
 
   // The servers hold exactly the corrections and the new photos; the merchant is under audit again.
   expect(changed).toEqual(['audit_state', ...BANK_CHANGES, 'idcardfront', 'otherphoto', 'shopname', 'shopphoto'])

@@ -61,10 +61,9 @@ async function pick(w: VueWrapper, title: string, values: string[]): Promise<voi
   await flushPromises()
 }
 
-/** Posts a notification the page registered for. */
+/** Posts a notification the page registered for (the oldest registration waiting). */
 async function notify(host: FakeHost, name: string): Promise<void> {
-  const index = host.calls.filter((c) => c.name === 'webNotify' && c.params.type === 'register').findIndex((c) => c.params.name === name)
-  expect(index, name).toBeGreaterThanOrEqual(0)
+  expect(host.of('webNotify').some((p) => p.type === 'register' && p.name === name), name).toBe(true)
   host.reply('webNotify', { ret: 'OK', name })
   await flushPromises()
 }
