@@ -35,6 +35,7 @@ export const endpoints: ReadonlyArray<readonly [string, Method, Base, string]> =
   ['/mchnt/tool/headbanks', 'GET', 'main', 'main/banks.ts'],
   ['/mchnt/tool/branchbanks', 'GET', 'main', 'main/banks.ts'],
   ['/sm/salesman/info', 'GET', 'channel', 'channel/salesman.ts'],
+  ['/sm/salesman/detail', 'GET', 'channel', 'channel/salesman_detail.ts'],
   ['/sm/salesman/ratio', 'GET', 'channel', 'channel/ratio.ts'],
   ['/sm/salesman/check_qudao', 'GET', 'channel', 'channel/channel_check.ts'],
   ['/sm/mchnt/audit_info', 'GET', 'channel', 'channel/audit.ts'],

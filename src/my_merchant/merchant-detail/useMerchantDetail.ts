@@ -1,12 +1,10 @@
 /** State and actions of the merchant detail page. */
 import { ref, shallowRef } from 'vue'
 import { pageAddress } from '../../pages'
-import type { ChartOption } from '../shared/chart'
-import { dailyCountOption } from '../shared/chart_options'
 import { apiUrl, config } from '../shared/config'
 import { usePortfolioPage } from '../shared/page'
 import { NO_ANSWER } from '../shared/messages'
-import { monthQuery, stepMonth as shiftMonth } from '../shared/month'
+import { useMonthChart } from '../shared/monthChart'
 import { handleResponse } from '../shared/requests'
 import { auditLine, canEdit, nearEnd, type ShopInfo, type VisitRecord } from './detail'
 
@@ -28,14 +26,12 @@ export function useMerchantDetail() {
   const url = (path: string): string => apiUrl(config.host, path)
 
   const tab = ref(Number.parseInt(q.index ?? '', 10) === 1 ? 1 : 0)
-  const month = ref(shiftMonth(new Date(), 0))
   const shop = shallowRef<ShopInfo | null>(null)
   const actvs = shallowRef<unknown[]>([])
   const visits = ref<VisitRecord[]>([])
   const noData = ref(false)
   const loading = ref(false)
   const msg = ref('')
-  const chartOption = shallowRef<ChartOption | null>(null)
   /** False once the back button was tapped: the content (and its chart) leaves the screen. */
   const shown = ref(true)
   let visitPage = 0
@@ -43,6 +39,7 @@ export function useMerchantDetail() {
   const setMsg = (text: string): void => {
     msg.value = text
   }
+  const { month, chartOption, loadChart, step: stepMonth, monthParam } = useMonthChart({ requests, subject: { userid }, setMsg })
 
   // A registration is answered once. Registering a name again while one is
   // still pending would have both answered by the next notice, and the list
@@ -75,22 +72,6 @@ export function useMerchantDetail() {
       setMsg(NO_ANSWER)
     }
     loading.value = false
-  }
-
-  async function loadChart(): Promise<void> {
-    try {
-      const envelope = await requests.jsonp<{ detail?: number[] }>(url('sm/mchnt/trade_list'), { userid, date: monthQuery(month.value) })
-      if (envelope.respcd !== '0000') {
-        setMsg(String(envelope.resperr ?? ''))
-        return
-      }
-      const counts = Array.isArray(envelope.data?.detail) ? envelope.data.detail.map(Number) : []
-      // An empty month leaves the chart as it was.
-      const option = dailyCountOption(counts)
-      if (option) chartOption.value = option
-    } catch {
-      // No answer: the chart stays as it was.
-    }
   }
 
   async function loadVisits(): Promise<void> {
@@ -133,11 +114,6 @@ export function useMerchantDetail() {
     if (index === 0) void loadChart()
   }
 
-  function stepMonth(delta: number): void {
-    month.value = shiftMonth(month.value, delta)
-    void loadChart()
-  }
-
   const open = (uri: string): void => nativeOps.openUri?.({ uri })
 
   function copyAddress(): void {
@@ -145,7 +121,7 @@ export function useMerchantDetail() {
   }
 
   const openRates = (): void => open(pageAddress('rate-detail', { userid }))
-  const openDays = (): void => open(pageAddress('transaction-data', { userid, date: monthQuery(month.value) }))
+  const openDays = (): void => open(pageAddress('transaction-data', { userid, date: monthParam() }))
 
   function openAudit(): void {
     if (!auditLine(shop.value?.audit_state).correctable) return
