@@ -3,6 +3,7 @@ import type { Frame, FrameLocator } from 'playwright-core'
 import { ANDROID_UA, IOS_UA, openSim, testDb, type Sim } from '../support/sim'
 import { openFromTop } from '../support/registration'
 import { seriousAxeViolations, viewportAllowsZoom } from '../support/axe'
+import { chartData, linePixels } from '../support/charts'
 
 let sim: Sim | undefined
 afterEach(async () => {
@@ -59,28 +60,6 @@ function row<T>(sql: string, ...args: unknown[]): T {
   } finally {
     db.close()
   }
-}
-
-/** What the page's chart draws: its series data, read from the chart object behind the canvas. */
-async function chartData(page: FrameLocator): Promise<number[] | null> {
-  return page.locator('[data-test="chart"]').evaluate((el) => {
-    const lib = (window as unknown as { VltCharts?: { getInstanceByDom(e: Element): { getOption(): { series: Array<{ data: number[] }> } } | undefined } }).VltCharts
-    const chart = lib?.getInstanceByDom(el)
-    return chart ? chart.getOption().series[0]!.data : null
-  })
-}
-
-/** Canvas pixels in the line's dark orange: the line has really been painted. */
-async function linePixels(page: FrameLocator): Promise<number> {
-  return page.locator('[data-test="chart"] canvas').first().evaluate((canvas) => {
-    const c = canvas as HTMLCanvasElement
-    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-    let n = 0
-    for (let i = 0; i < data.length; i += 4) {
-      if (Math.abs(data[i]! - 194) < 30 && Math.abs(data[i + 1]! - 94) < 30 && data[i + 2]! < 50 && data[i + 3]! > 200) n++
-    }
-    return n
-  })
 }
 
 const log = async (s: Sim, needle: string): Promise<string[]> => (await s.log()).filter((l) => l.includes(needle))

@@ -1,0 +1,76 @@
+/**
+ * The salesman profile in the host simulator against the reference servers:
+ * 王强, whose own registration the auditors sent back, sees his lines and the
+ * chart of his own figures, opens his rates and day list for himself, and
+ * corrects the registration on the page that "审核驳回，等待补件" opens.
+ */
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { IOS_UA, openSim, testDb, type Sim } from '../support/sim'
+import { topFrame } from '../support/registration'
+import { seriousAxeViolations, viewportAllowsZoom } from '../support/axe'
+import { chartData, linePixels } from '../support/charts'
+
+let sim: Sim | undefined
+afterEach(async () => {
+  await sim?.close()
+  sim = undefined
+})
+
+const WANG = '13800000003'
+const PORTFOLIO = 'kxlocal://vlt_web/my_merchant/templates/'
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** This month's daily counts over the trades the servers hold for 王强's account, up to today. */
+function thisMonthCounts(): number[] {
+  const db = testDb()
+  try {
+    const now = new Date()
+    const rows = db.prepare(`SELECT CAST(strftime('%d', t.traded_at) AS INTEGER) AS d, COUNT(*) AS n FROM trade t
+        JOIN merchant m ON m.userid = t.userid JOIN salesman s ON s.id = m.salesman_id
+      WHERE s.mobile = ? AND strftime('%Y-%m', t.traded_at) = ? GROUP BY d`)
+      .all(WANG, `${now.getFullYear()}-${pad(now.getMonth() + 1)}`) as Array<{ d: number; n: number }>
+    const counts = Array.from({ length: now.getDate() }, () => 0)
+    for (const { d, n } of rows) counts[d - 1] = n
+    return counts
+  } finally {
+    db.close()
+  }
+}
+
+async function openProfile(): Promise<Sim> {
+  const s = await openSim({ userAgent: IOS_UA })
+  await s.signIn(WANG)
+  await s.launch('my-info')
+  await s.top().locator('[data-test="audit-text"]').filter({ hasText: /\S/ }).waitFor()
+  return s
+}
+
+describe('salesman profile', () => {
+  it('shows his own registration and chart; the rates and day list open for himself; looks right at 360 px', async () => {
+    sim = await openProfile()
+    const page = sim.top()
+    const text = (test: string): Promise<string> => page.locator(`[data-test="${test}"]`).innerText()
+    expect(await page.locator('.al-key').allInnerTexts()).toEqual(['业务员姓名', '到账类型', '申请时间', '费率明细', '审核状态', '其他会员服务'])
+    expect([await text('name'), await text('settle'), await text('audit-text')]).toEqual(['王强', 'D+1', '审核驳回，等待补件'])
+    expect(await text('uploadtime')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(await page.locator('[data-service]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['优惠券', '会员卡'])
+    await expect.poll(() => chartData(page), { timeout: 10000 }).toEqual(thisMonthCounts())
+    await expect.poll(() => linePixels(page)).toBeGreaterThan(100)
+
+    const phone = sim.page.locator('.window').last()
+    expect((await phone.boundingBox())!.width).toBeLessThanOrEqual(380)
+    await phone.screenshot({ path: join(import.meta.dirname, '../../test-results/my-info-360.png') })
+    const frame = await topFrame(sim)
+    expect(await viewportAllowsZoom(frame)).toBe(true)
+    expect(await seriousAxeViolations(frame)).toEqual([])
+
+    await page.locator('[data-test="rates"]').click()
+    await expect.poll(() => sim!.page.locator('.window').count()).toBe(2)
+    expect(await (await topFrame(sim)).evaluate(() => location.search)).toBe('?usertype=salesman')
+    const log = (await sim.log()).join('\n')
+    expect(log).toContain(`${PORTFOLIO}rate-detail.html?usertype=salesman`)
+    await expect.poll(() => sim!.top().locator('[data-test="line"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    expect(sim.errors).toEqual([])
+  })
+})
