@@ -19,8 +19,9 @@ import { SHOP_NAME_MAX } from '../shopinfo/rules'
 import {
   ADDRESS_CHOSEN, CATEGORY_CHOSEN, accountLimitOf, accountTypeText, checkRows, cutCompany, firstMissingPhoto, hasPhone, photoLabel, recordStoreEntries,
   recordView, rejectedKeys, rejectedSlotDefs, submissionFields, supplementSlotDefs, text,
-  type AuditRecord, type ReviewForm, type Row,
+  type AuditRecord, type CheckInput, type RecordView, type ReviewForm, type Row, type SubmissionInput,
 } from './review'
+import type { SlotDef } from '../../common/photo'
 
 export const NO_USERID = '用户ID不存在'
 
@@ -34,7 +35,30 @@ const ROWS: Row[] = [
   'banktype', 'bankuser', 'bankaccount', 'bankmobile', 'bankaddr', 'bankname',
 ]
 
-export function useReviewDetails(query: Record<string, string> = getRequestParams()) {
+/**
+ * What a correction page of another registration kind (the salesman's own)
+ * does differently; every member left out behaves as for a merchant.
+ */
+export interface ReviewVariant {
+  /** The parameters of "/sm/mchnt/audit_info". */
+  recordParams?: (query: Record<string, string>) => Record<string, string>
+  /** The record as the page shows and compares it. */
+  record?: (record: AuditRecord) => AuditRecord
+  view?: (view: RecordView) => RecordView
+  /** Whether the store wipe at start keeps `salesman_qdtype`. */
+  keepQdtype?: boolean
+  photoLabel?: (key: string) => string
+  slotDefs?: (keys: string[]) => SlotDef[]
+  leaveOwner?: (form: ReviewForm, mark: (row: Row, faulty: boolean) => void) => void
+  /** Whether typing beyond the account number limit is cut off. */
+  cutAccount?: boolean
+  /** Which store keys a bank city choice writes. */
+  cityKeys?: (choice: NonNullable<ReturnType<typeof cityChoiceOf>>) => Array<[string, string]>
+  checkRows?: (input: CheckInput) => Partial<Record<Row, boolean>>
+  submission?: (input: SubmissionInput, query: Record<string, string>) => Record<string, string | number>
+}
+
+export function useReviewDetails(query: Record<string, string> = getRequestParams(), variant: ReviewVariant = {}) {
   const { native, api_request, goto_url, store } = useRegistePage()
   const userid = query.userid ?? ''
   const noticeName = query.noticeName
@@ -94,8 +118,9 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
 
   // ---- showing the record ----------------------------------------------
 
-  function show(r: AuditRecord): void {
-    const v = recordView(r)
+  function show(received: AuditRecord): void {
+    const r = variant.record ? variant.record(received) : received
+    const v = variant.view ? variant.view(recordView(r)) : recordView(r)
     Object.assign(form, v.form)
     Object.assign(view, {
       small: v.small, stateText: v.stateText, memo: v.memo, mobile: v.mobile,
@@ -106,7 +131,7 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
     limit.value = v.limit
     Object.assign(validity.ids, { start: v.startIds, end: v.endIds })
     for (const [key, value] of recordStoreEntries(r)) store.setone_storage(key, value)
-    rejected.value = slotsFor(rejectedSlotDefs(rejectedKeys(r.pohots)))
+    rejected.value = slotsFor((variant.slotDefs ?? rejectedSlotDefs)(rejectedKeys(r.pohots)))
     supplements.value = slotsFor(supplementSlotDefs())
     record.value = r
   }
@@ -118,8 +143,9 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
   }
 
   function start(): void {
-    store.wipe_store(true)
-    api_request<AuditRecord>('/sm/mchnt/audit_info', 'GET', 'json', { userid }, undefined, (data) => {
+    store.wipe_store(variant.keepQdtype ?? true)
+    const params = variant.recordParams ? variant.recordParams(query) : { userid }
+    api_request<AuditRecord>('/sm/mchnt/audit_info', 'GET', 'json', params, undefined, (data) => {
       show(data && typeof data === 'object' ? data : {})
       loadAreas()
     })
@@ -136,6 +162,10 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
   }
 
   function leaveOwner(): void {
+    if (variant.leaveOwner) {
+      variant.leaveOwner(form, mark)
+      return
+    }
     form.owner = cleanName(form.owner)
     const empty = form.owner === ''
     if (view.small) {
@@ -157,7 +187,7 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
   /** Typing beyond the account number limit is cut off, in the field as well. */
   function typeBankaccount(event: Event): void {
     const input = event.target as HTMLInputElement
-    const value = input.value.slice(0, limit.value)
+    const value = variant.cutAccount === false ? input.value : input.value.slice(0, limit.value)
     if (input.value !== value) input.value = value
     form.bankaccount = value
   }
@@ -197,10 +227,10 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
       bankphone.value = ''
     }
     form.bankAddr = choice.shown
-    store.setone_storage('city_no', choice.city.id)
-    store.setone_storage('area_no', choice.area.id)
-    store.setone_storage('area_name', choice.area.name)
-    store.setone_storage('bankcity', choice.city.name)
+    const keys: Array<[string, string]> = variant.cityKeys
+      ? variant.cityKeys(choice)
+      : [['city_no', choice.city.id], ['area_no', choice.area.id], ['area_name', choice.area.name], ['bankcity', choice.city.name]]
+    for (const [key, value] of keys) store.setone_storage(key, value)
     lastCity = { area: choice.area.id, city: choice.city.id }
     mark('bankaddr', false)
   }
@@ -250,7 +280,7 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
   function submit(): void {
     const r = record.value
     if (!r) return
-    const rows = checkRows({ small: view.small, form, startIds: validity.ids.start, endIds: validity.ids.end, limit: limit.value })
+    const rows = (variant.checkRows ?? checkRows)({ small: view.small, form, startIds: validity.ids.start, endIds: validity.ids.end, limit: limit.value })
     let failed = false
     for (const [row, ok] of Object.entries(rows) as [Row, boolean][]) {
       mark(row, !ok)
@@ -261,14 +291,15 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
     const uploads = rejectedUploads()
     const missing = firstMissingPhoto(keys, uploads)
     if (missing !== undefined) {
-      native.toast({ msg: `请上传${photoLabel(missing)}` })
+      native.toast({ msg: `请上传${(variant.photoLabel ?? photoLabel)(missing)}` })
       return
     }
     if (failed) return
-    const fields = submissionFields({
+    const input: SubmissionInput = {
       userid, record: r, small: view.small, form, endIds: validity.ids.end, uploads, supplements: supplementNames(),
       store: (key) => store.getone_storage(key),
-    })
+    }
+    const fields = variant.submission ? variant.submission(input, query) : submissionFields(input)
     api_request('/sm/mchnt/fulfill', 'POST', 'json', fields, undefined, () => {
       if (noticeName) native.webNotify({ type: 'post', name: noticeName })
       native.close({ type: '1' })
