@@ -32,9 +32,14 @@ function seed(db: Db): void {
     | { id: number; name: string; channel_id: string } | undefined
   if (!s) return
   db.transaction(() => {
+    // The account pre-registered with his phone, as the self-registration leaves it: its photos belong to it.
+    const account = db.prepare(`INSERT INTO merchant (salesman_id, username, usertype, audit_state, data, created_at)
+        VALUES (?, ?, 1, NULL, '{}', datetime('now', 'localtime', '-20 days', 'start of day', '+9 hours'))`)
+      .run(s.id, SENT_BACK_SALESMAN.mobile)
     const added = db.prepare(`INSERT INTO salesman_application (username, name, idnumber, channel_id, applicant_id, userid, audit_state, data, created_at)
-        VALUES (?, ?, ?, ?, ?, NULL, ?, ?, datetime('now', 'localtime', '-20 days', 'start of day', '+10 hours'))`)
-      .run(SENT_BACK_SALESMAN.mobile, s.name, demoRegistration.idnumber, s.channel_id, s.id, SENT_BACK, JSON.stringify({ ...demoRegistration, name: s.name }))
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, datetime('now', 'localtime', '-20 days', 'start of day', '+10 hours'))`)
+      .run(SENT_BACK_SALESMAN.mobile, s.name, demoRegistration.idnumber, s.channel_id, s.id, account.lastInsertRowid,
+        SENT_BACK, JSON.stringify({ ...demoRegistration, name: s.name }))
     db.prepare(`INSERT INTO audit_decision (kind, ref_id, state, memo, pohots, fields, auditor, decided_at)
         VALUES ('salesman', ?, ?, ?, ?, '[]', '审核员', datetime('now', 'localtime', '-18 days', 'start of day', '+15 hours'))`)
       .run(added.lastInsertRowid, SENT_BACK, '手持身份证照片不清晰，请重新拍摄', JSON.stringify(['idcardinhand']))

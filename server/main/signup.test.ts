@@ -253,7 +253,8 @@ describe('channel check and salesman self-registration', () => {
       saleman_mobile: '15800001001', username: m.username, code: '123456',
       alipay_ratio: '0.38', tenpay_ratio: '0.38', location: '杭州市西湖区',
     }
-    const count = () => (db().prepare('SELECT COUNT(*) AS n FROM salesman_application').get() as { n: number }).n
+    // The demo data holds one salesman's own registration already; only this phone's count.
+    const count = () => (db().prepare('SELECT COUNT(*) AS n FROM salesman_application WHERE username = ?').get(m.username) as { n: number }).n
     const before = await todayNew()
     for (const bad of [
       { ...form, saleman_mobile: '15800009001' },
@@ -266,7 +267,7 @@ describe('channel check and salesman self-registration', () => {
     expect(count()).toBe(0)
 
     expect((await signup(form)).respcd).toBe('0000')
-    const app = db().prepare('SELECT * FROM salesman_application').get() as Record<string, unknown>
+    const app = db().prepare('SELECT * FROM salesman_application WHERE username = ?').get(m.username) as Record<string, unknown>
     expect(app).toMatchObject({ username: m.username, name: '赵六', channel_id: 'QD1001', applicant_id: 1, audit_state: 3 })
     expect((await signup(form)).respcd).not.toBe('0000')
     expect(count()).toBe(1)
