@@ -4,6 +4,7 @@
  * chart of his own figures, opens his rates and day list for himself, and
  * corrects the registration on the page that "审核驳回，等待补件" opens.
  */
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { IOS_UA, openSim, testDb, type Sim } from '../support/sim'
@@ -19,6 +20,7 @@ afterEach(async () => {
 
 const WANG = '13800000003'
 const PORTFOLIO = 'kxlocal://vlt_web/my_merchant/templates/'
+const JPEG = readFileSync(join(import.meta.dirname, '../fixtures/small.jpg'))
 const pad = (n: number): string => String(n).padStart(2, '0')
 
 /** This month's daily counts over the trades the servers hold for 王强's account, up to today. */
@@ -33,6 +35,18 @@ function thisMonthCounts(): number[] {
     const counts = Array.from({ length: now.getDate() }, () => 0)
     for (const { d, n } of rows) counts[d - 1] = n
     return counts
+  } finally {
+    db.close()
+  }
+}
+
+/** 王强's own registration as the servers hold it. */
+function application(): { audit_state: number; name: string; data: Record<string, string> } {
+  const db = testDb()
+  try {
+    const row = db.prepare('SELECT audit_state, name, data FROM salesman_application WHERE username = ?').get(WANG) as
+      { audit_state: number; name: string; data: string }
+    return { ...row, data: JSON.parse(row.data) as Record<string, string> }
   } finally {
     db.close()
   }
@@ -71,6 +85,52 @@ describe('salesman profile', () => {
     const log = (await sim.log()).join('\n')
     expect(log).toContain(`${PORTFOLIO}rate-detail.html?usertype=salesman`)
     await expect.poll(() => sim!.top().locator('[data-test="line"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    expect(sim.errors).toEqual([])
+  })
+
+  it('the sent-back salesman corrects his name and the rejected photo; the profile shows "审核中" after "changestatus"', async () => {
+    const before = application()
+    expect(before.audit_state).toBe(8)
+    sim = await openProfile()
+    const profile = sim.top()
+    await sim.evalTop(() => localStorage.setItem('salesman_qdtype', '1'))
+    await profile.locator('[data-test="audit"]').click()
+    await expect.poll(() => sim!.windowCount()).toBe(2)
+    const page = sim.top()
+    await expect.poll(() => page.locator('[data-test="owner"]').inputValue(), { timeout: 10000 }).toBe('王强')
+    expect(await (await topFrame(sim)).evaluate(() => location.search)).toBe('?usertype=salesman&noticeName=changestatus')
+    expect(await page.locator('[data-test="state-text"]').innerText()).toBe('审核驳回，等待补件')
+    expect(await page.locator('[data-test="memo"]').innerText()).toBe('手持身份证照片不清晰，请重新拍摄')
+    expect(await page.locator('[data-test="merchant-name"]').inputValue()).toBe('王强')
+    expect(await page.locator('[data-test="rejected-photos"] .photo-slot-title').allInnerTexts()).toEqual(['手持身份证照片'])
+    expect(await page.locator('[data-test="shopname"]').count()).toBe(0)
+    // The whole store was wiped at start, the channel type included.
+    expect(await sim.evalTop(() => localStorage.getItem('salesman_qdtype'))).toBeNull()
+
+    const phone = sim.page.locator('.window').last()
+    await phone.screenshot({ path: join(import.meta.dirname, '../../test-results/saleman_review-360.png') })
+    const frame = await topFrame(sim)
+    expect(await viewportAllowsZoom(frame)).toBe(true)
+    expect(await seriousAxeViolations(frame)).toEqual([])
+
+    await page.locator('[data-test="owner"]').fill('王小强')
+    await page.locator('[data-test="owner"]').blur()
+    expect(await page.locator('[data-test="bankuser"]').inputValue()).toBe('王小强')
+    const slot = page.locator('[data-test="rejected-photos"] .photo-slot').first()
+    await slot.locator('[data-test="pick"]').setInputFiles({ name: 'IMG_0201.jpg', mimeType: 'image/jpeg', buffer: JPEG })
+    await expect.poll(() => slot.locator('[data-test="label"]').innerText(), { timeout: 15000 }).toBe('重新上传')
+    await page.locator('[data-test="submit"]').click()
+    await expect.poll(() => sim!.windowCount(), { timeout: 10000 }).toBe(1)
+
+    // The profile reloads on the notice, with no reload by hand.
+    await expect.poll(() => profile.locator('[data-test="audit-text"]').innerText(), { timeout: 10000 }).toBe('审核中')
+    expect(await profile.locator('[data-test="name"]').innerText()).toBe('王小强')
+    expect(await profile.locator('[data-test="audit-arrow"]').count()).toBe(0)
+    const after = application()
+    expect(after).toMatchObject({ audit_state: 3, name: '王小强' })
+    expect([after.data.name, after.data.legalperson, after.data.bankuser]).toEqual(['王小强', '王小强', '王小强'])
+    expect(after.data.idcardinhand).not.toBe(before.data.idcardinhand)
+    expect(await sim.evalTop(() => localStorage.getItem('salesman_qdtype'))).toBeNull()
     expect(sim.errors).toEqual([])
   })
 })
