@@ -32,7 +32,7 @@ const frameProbe = `(() => {
   const probe = (window.__probe = {})
   const check = () => {
     const now = performance.timeOrigin + performance.now()
-    const name = document.querySelector('[data-test="shopname"]')
+    const name = document.querySelector('[data-test="shopname"], [data-test="name"]')
     if (probe.text === undefined && name && name.textContent !== '') probe.text = now
     const box = document.querySelector('[data-test="chart"]')
     const chart = box && window.VltCharts && window.VltCharts.getInstanceByDom(box)
@@ -44,26 +44,29 @@ const frameProbe = `(() => {
 
 interface Run { fcp: number; text: number; chart: number }
 
-async function openOnce(page: Page): Promise<Run> {
+/** A chart page and how to reach it: its address, opened from the bridge demo page of the signed-in account. */
+export interface ChartPage { name: string; address: string; account: string; lines: string }
+
+async function openOnce(page: Page, target: ChartPage): Promise<Run> {
   const bottom = (await (await page.locator('.window').first().locator('iframe').elementHandle())!.contentFrame())!
   const start = await bottom.evaluate((uri) => {
     const t = performance.timeOrigin + performance.now()
     ;(window as unknown as { NORVIK: { call(n: string, p: object, cb: () => void): void } }).NORVIK.call('openUri', { uri }, () => undefined)
     return t
-  }, DETAIL)
+  }, target.address)
   const frameLocator = page.locator('.window').nth(1).locator('iframe')
   await frameLocator.waitFor()
   const frame: Frame = (await (await frameLocator.elementHandle())!.contentFrame())!
   const deadline = Date.now() + 20000
   let seen: { fcp: number; text: number; chart: number } | undefined
   while (!seen) {
-    if (Date.now() > deadline) throw new Error('the detail page did not draw its chart within 20 s')
-    seen = await frame.evaluate(() => {
+    if (Date.now() > deadline) throw new Error(`${target.name} did not draw its chart within 20 s`)
+    seen = await frame.evaluate((file) => {
       const p = (window as Window & { __probe?: { text?: number; chart?: number } }).__probe
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]
-      if (!location.pathname.endsWith('/merchant-detail.html') || !p || p.text === undefined || p.chart === undefined || !fcp) return undefined
+      if (!location.pathname.endsWith(file) || !p || p.text === undefined || p.chart === undefined || !fcp) return undefined
       return { fcp: performance.timeOrigin + fcp.startTime, text: p.text, chart: p.chart }
-    }).catch(() => undefined)
+    }, `/${target.name}.html`).catch(() => undefined)
     if (!seen) await page.waitForTimeout(20)
   }
   await page.locator('.window').last().locator('[data-test="nav-back"]').click()
@@ -71,12 +74,15 @@ async function openOnce(page: Page): Promise<Run> {
   return { fcp: seen.fcp - start, text: seen.text - start, chart: seen.chart - start }
 }
 
-export default async function detailBench(ctx: BenchContext): Promise<void> {
-  const size = pageSizes().find((s) => s.page.endsWith('merchant-detail.html'))
+export default (ctx: BenchContext): Promise<void> =>
+  chartPageBench(ctx, { name: 'merchant-detail', address: DETAIL, account: '13800000001', lines: 'shop lines' })
+
+export async function chartPageBench(ctx: BenchContext, target: ChartPage): Promise<void> {
+  const size = pageSizes().find((s) => s.page.endsWith(`${target.name}.html`))
   const assets = join(distDir, 'vlt_web', 'assets')
   const chartFile = readdirSync(assets).find((f) => /^charts-[0-9a-f]+\.js$/.test(f))
   const chart = chartFile ? gzipSync(readFileSync(join(assets, chartFile))).length : 0
-  console.log('merchant-detail: gzip KB of the document\'s own script and style, and of the chart script added after the first paint')
+  console.log(`${target.name}: gzip KB of the document\'s own script and style, and of the chart script added after the first paint`)
   console.log(`first script ${kb(size?.js ?? 0)} KB (aim ${kb(AIM_FIRST_JS)}: ${(size?.js ?? Infinity) <= AIM_FIRST_JS ? 'yes' : 'NO'}), ` +
     `style ${kb(size?.css ?? 0)} KB, chart script ${chartFile ?? '—'} ${kb(chart)} KB (aim ${kb(AIM_CHART_JS)}: ${chart > 0 && chart <= AIM_CHART_JS ? 'yes' : 'NO'})`)
 
@@ -86,18 +92,18 @@ export default async function detailBench(ctx: BenchContext): Promise<void> {
     await context.addInitScript({ content: frameProbe })
     const page = await context.newPage()
     await page.goto(ctx.simUrl)
-    await page.locator('[data-account="13800000001"]').click()
+    await page.locator(`[data-account="${target.account}"]`).click()
     await page.locator('[data-test="sign-in"]').click()
     await page.locator('[data-launch="bridge-demo"]').click()
     await page.locator('.window').first().waitFor()
     const cdp = await context.newCDPSession(page)
-    console.log(`\nfrom openUri to the page's first paint, its shop lines and its chart drawn, median of ${RUNS} runs after one warm-up`)
-    console.log('CPU        first contentful paint  shop lines shown  chart drawn')
+    console.log(`\nfrom openUri to the page's first paint, its ${target.lines} and its chart drawn, median of ${RUNS} runs after one warm-up`)
+    console.log(`CPU        first contentful paint  ${`${target.lines} shown`.padStart(16)}  chart drawn`)
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      await openOnce(page)
+      await openOnce(page, target)
       const runs: Run[] = []
-      for (let i = 0; i < RUNS; i++) runs.push(await openOnce(page))
+      for (let i = 0; i < RUNS; i++) runs.push(await openOnce(page, target))
       const fcp = median(runs.map((r) => r.fcp))
       const drawn = median(runs.map((r) => r.chart))
       const label = rate === 1 ? 'normal' : `${rate}x slower`

@@ -37,58 +37,73 @@ async function frameOf(page: Page): Promise<Frame> {
   return (await (await iframe.elementHandle())!.contentFrame())!
 }
 
-async function openOnce(page: Page): Promise<Sample> {
-  const tappedAt = await page.evaluate(() => {
-    const now = performance.timeOrigin + performance.now()
-    ;(document.querySelector('[data-test="audit-open"]') as HTMLButtonElement).click()
-    return now
-  })
+/** A correction page: its file name, and the tap that opens it (the time of the tap). */
+export interface CorrectionPage { name: string; account: string; prepare(page: Page): Promise<void>; tap(page: Page): Promise<number> }
+
+const consoleTap = (page: Page): Promise<number> => page.evaluate(() => {
+  const now = performance.timeOrigin + performance.now()
+  ;(document.querySelector('[data-test="audit-open"]') as HTMLButtonElement).click()
+  return now
+})
+
+async function openOnce(page: Page, target: CorrectionPage): Promise<Sample> {
+  const tappedAt = await target.tap(page)
   const frame = await frameOf(page)
   const until = Date.now() + 20000
   for (;;) {
-    const got = await frame.evaluate(() => {
+    const got = await frame.evaluate((file) => {
       const p = (window as unknown as { __review?: Probe }).__review
       const paint = performance.getEntriesByName('first-contentful-paint')[0]
-      return location.pathname.endsWith('/reviewDetails.html') && p?.shown && paint
+      return location.pathname.endsWith(file) && p?.shown && paint
         ? { paint: performance.timeOrigin + paint.startTime, shown: p.shown }
         : undefined
-    }).catch(() => undefined)
+    }, `/${target.name}.html`).catch(() => undefined)
     if (got) {
       await page.waitForTimeout(300)
       const tasks = await frame.evaluate(() => (window as unknown as { __review?: Probe }).__review?.tasks ?? [])
+      const windows = await page.locator('.window').count()
       await page.locator('.window').last().locator('[data-test="nav-back"]').click()
-      await page.locator('.window').waitFor({ state: 'detached' })
+      await page.locator('.window').nth(windows - 1).waitFor({ state: 'detached' })
       return { paint: got.paint - tappedAt, shown: got.shown - tappedAt, longTask: Math.max(0, ...tasks) }
     }
-    if (Date.now() > until) throw new Error('reviewDetails did not show its record within 20 s')
+    if (Date.now() > until) throw new Error(`${target.name} did not show its record within 20 s`)
     await page.waitForTimeout(20)
   }
 }
 
 const middle = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
-export default async function reviewBench(ctx: BenchContext): Promise<void> {
+export default (ctx: BenchContext): Promise<void> => correctionBench(ctx, {
+  name: 'reviewDetails',
+  account: '13800000001',
+  async prepare(page) {
+    await page.locator('[data-test="tab-audit"]').click()
+    await page.locator('[data-test="audit-lookup"]').fill(SENT_BACK_MERCHANT)
+    await page.locator('.audit-lookup button').click()
+    await page.locator('[data-test="audit-open"]').waitFor()
+  },
+  tap: consoleTap,
+})
+
+export async function correctionBench(ctx: BenchContext, target: CorrectionPage): Promise<void> {
   const browser = await launchChromium()
   try {
     const context = await browser.newContext({ viewport: { width: 1100, height: 800 } })
     await context.addInitScript({ content: probe })
     const page = await context.newPage()
     await page.goto(ctx.simUrl)
-    await page.locator('[data-account="13800000001"]').click()
+    await page.locator(`[data-account="${target.account}"]`).click()
     await page.locator('[data-test="sign-in"]').click()
     await page.locator('[data-test="launcher"]').waitFor()
-    await page.locator('[data-test="tab-audit"]').click()
-    await page.locator('[data-test="audit-lookup"]').fill(SENT_BACK_MERCHANT)
-    await page.locator('.audit-lookup button').click()
-    await page.locator('[data-test="audit-open"]').waitFor()
+    await target.prepare(page)
     const cdp = await context.newCDPSession(page)
-    console.log(`\nreviewDetails: from the tap to first paint and to the record shown, median of ${RUNS} runs after one warm-up`)
+    console.log(`\n${target.name}: from the tap to first paint and to the record shown, median of ${RUNS} runs after one warm-up`)
     console.log('CPU         first paint   record shown   longest long task')
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      await openOnce(page)
+      await openOnce(page, target)
       const samples: Sample[] = []
-      for (let i = 0; i < RUNS; i++) samples.push(await openOnce(page))
+      for (let i = 0; i < RUNS; i++) samples.push(await openOnce(page, target))
       const paint = middle(samples.map((s) => s.paint))
       const longest = Math.max(...samples.map((s) => s.longTask))
       const cells = [paint, middle(samples.map((s) => s.shown))].map((v) => `${v.toFixed(0)} ms`.padStart(12))
