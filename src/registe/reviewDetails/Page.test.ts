@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { RegistePage } from '../../common/registe_page'
 import { registePage } from '../../common/registe_page'
 import { fakeRegistePage, mountPage, type FakeHost } from '../../common/test_page'
 import Page from './Page.vue'
+import { input, leave, markedRows, pick, tableRequests, valueOf, type Sent } from './test_review'
 import type { AuditRecord } from './review'
 
 const record: AuditRecord = {
@@ -21,44 +21,17 @@ const areas = {
   ],
 }
 
-interface Sent { path: string; params: unknown }
 let sent: Sent[]
 let wrapper: VueWrapper | undefined
 
-/** The request layer answering from a table by path; a path answered `false` fails. */
-function requests(table: Record<string, unknown>): RegistePage['api_request'] {
-  return (path, _method, _type, params, _mask, ok, fail) => {
-    sent.push({ path, params })
-    const answer = table[path]
-    if (answer === false) fail?.({ respcd: '2101', respmsg: '不行', resperr: '', data: {} as never })
-    else if (answer !== undefined) ok?.(answer as never)
-  }
-}
-
 async function open(table: Record<string, unknown> = {}, query = { userid: '100007', noticeName: 'changestatus' }) {
   const fake = fakeRegistePage({ webNotify: (p) => (p.type === 'register' ? undefined : { ret: 'OK' }), openUri: () => undefined }, {
-    api_request: requests({ '/sm/mchnt/audit_info': record, '/mchnt/tool/areacities': areas, ...table }),
+    api_request: tableRequests(sent, { '/sm/mchnt/audit_info': record, '/mchnt/tool/areacities': areas, ...table }),
   })
   history.replaceState(null, '', `/html/reviewDetails.html?userid=${query.userid}&noticeName=${query.noticeName}`)
   wrapper = mountPage(Page, registePage, fake.services, { attachTo: document.body })
   await flushPromises()
   return { ...fake, w: wrapper }
-}
-
-const input = (w: VueWrapper, name: string) => w.get(`[data-test="${name}"]`)
-const valueOf = (w: VueWrapper, name: string): string => (input(w, name).element as HTMLInputElement).value
-const markedRows = (w: VueWrapper): string[] => w.findAll('[data-row][data-error]').map((r) => r.attributes('data-row')!)
-
-async function leave(w: VueWrapper, name: string, text: string): Promise<void> {
-  await input(w, name).setValue(text)
-  await input(w, name).trigger('blur')
-}
-
-/** Confirms the open wheel picker on `values`. */
-async function pick(w: VueWrapper, title: string, values: string[]): Promise<void> {
-  const picker = w.findAllComponents({ name: 'WheelPicker' }).find((p) => p.props('title') === title)!
-  picker.vm.$emit('confirm', values, [])
-  await flushPromises()
 }
 
 /** Posts a notification the page registered for (the oldest registration waiting). */

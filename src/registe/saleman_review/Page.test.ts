@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { RegistePage } from '../../common/registe_page'
 import { registePage } from '../../common/registe_page'
 import { fakeRegistePage, mountPage } from '../../common/test_page'
 import ReviewScreen from '../reviewDetails/Page.vue'
 import type { AuditRecord } from '../reviewDetails/review'
 import Page from './Page.vue'
+import { input, leave, markedRows, pick, tableRequests, valueOf, type Sent } from '../reviewDetails/test_review'
 
 const record: AuditRecord = {
   state: 8, audit_memo: '手持身份证照片不清晰', uploadtime: '2026-12-04 10:00:00', usertype: 1, name: '业务员:王强',
@@ -17,22 +17,12 @@ const record: AuditRecord = {
 }
 const areas = { records: [{ areaid: '33', areaname: '浙江省', cities: [{ cityid: '3301', cityname: '杭州市' }] }] }
 
-interface Sent { path: string; params: unknown }
 let sent: Sent[]
 let wrapper: VueWrapper | undefined
 
-function requests(table: Record<string, unknown>): RegistePage['api_request'] {
-  return (path, _method, _type, params, _mask, ok, fail) => {
-    sent.push({ path, params })
-    const answer = table[path]
-    if (answer === false) fail?.({ respcd: '2101', respmsg: '不行', resperr: '', data: {} as never })
-    else if (answer !== undefined) ok?.(answer as never)
-  }
-}
-
 async function open(table: Record<string, unknown> = {}) {
   const fake = fakeRegistePage({ webNotify: (p) => (p.type === 'register' ? undefined : { ret: 'OK' }), openUri: () => undefined }, {
-    api_request: requests({ '/sm/mchnt/audit_info': record, '/mchnt/tool/areacities': areas, '/sm/mchnt/fulfill': {}, ...table }),
+    api_request: tableRequests(sent, { '/sm/mchnt/audit_info': record, '/mchnt/tool/areacities': areas, '/sm/mchnt/fulfill': {}, ...table }),
   })
   history.replaceState(null, '', '/html/saleman_review.html?usertype=salesman&noticeName=changestatus')
   wrapper = mountPage(Page, registePage, fake.services, { attachTo: document.body })
@@ -40,13 +30,6 @@ async function open(table: Record<string, unknown> = {}) {
   return { ...fake, w: wrapper }
 }
 
-const input = (w: VueWrapper, name: string) => w.get(`[data-test="${name}"]`)
-const valueOf = (w: VueWrapper, name: string): string => (input(w, name).element as HTMLInputElement).value
-const markedRows = (w: VueWrapper): string[] => w.findAll('[data-row][data-error]').map((r) => r.attributes('data-row')!)
-async function leave(w: VueWrapper, name: string, text: string): Promise<void> {
-  await input(w, name).setValue(text)
-  await input(w, name).trigger('blur')
-}
 function uploaded(w: VueWrapper, name: string): void {
   const screen = w.findComponent(ReviewScreen).vm as unknown as { rejected: { state: { result?: unknown } }[] }
   screen.rejected[0]!.state.result = { answer: { name, url: '' }, localUrl: 'blob:x', photoUrl: 'data:x' }
@@ -108,9 +91,7 @@ describe('saleman_review', () => {
     const { w } = await open()
     const before = { ...localStorage }
     await input(w, 'bankaddr').trigger('click')
-    const picker = w.findAllComponents({ name: 'WheelPicker' }).find((p) => p.props('title') === '请选择开户省市')!
-    picker.vm.$emit('confirm', ['33', '3301'], [])
-    await flushPromises()
+    await pick(w, '请选择开户省市', ['33', '3301'])
     // Besides the emptied branch, only the two keys are written (no province, no area).
     const written = Object.keys(localStorage).filter((k) => localStorage.getItem(k) !== before[k] && localStorage.getItem(k) !== '')
     expect(written.sort()).toEqual(['bankcity', 'city_no'])
