@@ -216,10 +216,10 @@ describe('merchant detail', () => {
     ['other platforms', IOS_UA, 1],
     ['Android', ANDROID_UA, 2],
   ])('unlinks a branch on %s, after a declined first confirmation', async (_name, userAgent, branch) => {
-    // 王强's large chain: its head and a branch.
-    const head = row<{ userid: number }>("SELECT userid FROM merchant WHERE salesman_id = 3 AND usertype = 4 AND shopname = '王氏百货'").userid
+    // 李娜's large chain (no other test counts its branches): its head and a branch.
+    const head = row<{ userid: number }>("SELECT userid FROM merchant WHERE salesman_id = 2 AND usertype = 4 AND shopname = '李氏百货'").userid
     const sub = row<{ userid: number }>("SELECT userid FROM merchant WHERE chain_userid = ? AND username = ?", head, `${head}_${branch}`).userid
-    const page = await openDetail(`userid=${sub}&bigmchnt_uid=${head}`, { mobile: '13800000003', userAgent })
+    const page = await openDetail(`userid=${sub}&bigmchnt_uid=${head}`, { mobile: '13800000002', userAgent })
     await page.locator('[data-test="shopname"]').filter({ hasText: /\S/ }).waitFor()
     const button = sim!.page.locator('.window').last().locator('[data-test="nav-button"]', { hasText: '取消关联' })
     if (userAgent === ANDROID_UA) {
