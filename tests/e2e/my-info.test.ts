@@ -61,7 +61,7 @@ async function openProfile(): Promise<Sim> {
 }
 
 describe('salesman profile', () => {
-  it('shows his own registration and chart; the rates and day list open for himself; looks right at 360 px', async () => {
+  it('shows his own registration and chart, opens his rates for himself, looks right at 360 px', async () => {
     sim = await openProfile()
     const page = sim.top()
     const text = (test: string): Promise<string> => page.locator(`[data-test="${test}"]`).innerText()
@@ -88,7 +88,7 @@ describe('salesman profile', () => {
     expect(sim.errors).toEqual([])
   })
 
-  it('the sent-back salesman corrects his name and the rejected photo; the profile shows "审核中" after "changestatus"', async () => {
+  it('the sent-back salesman corrects his name and the rejected photo; the profile shows "审核中" after "changestatus"; the auditors can send it back again', async () => {
     const before = application()
     expect(before.audit_state).toBe(8)
     sim = await openProfile()
@@ -131,6 +131,26 @@ describe('salesman profile', () => {
     expect([after.data.name, after.data.legalperson, after.data.bankuser]).toEqual(['王小强', '王小强', '王小强'])
     expect(after.data.idcardinhand).not.toBe(before.data.idcardinhand)
     expect(await sim.evalTop(() => localStorage.getItem('salesman_qdtype'))).toBeNull()
+
+    // The auditors see the resubmission as a salesman's and send it back again with a memo and the photo.
+    const id = (() => {
+      const db = testDb()
+      try {
+        return (db.prepare('SELECT id FROM salesman_application WHERE username = ?').get(WANG) as { id: number }).id
+      } finally {
+        db.close()
+      }
+    })()
+    await sim.page.locator('[data-test="tab-audit"]').click()
+    await sim.page.locator('[data-test="audit-refresh"]').click()
+    await sim.page.locator(`[data-audit="salesman-${id}"]`).click()
+    await sim.page.locator('[data-test="audit-memo"]').fill('身份证背面照片缺失')
+    await sim.page.locator('[data-pohot="idcardback"]').check()
+    await sim.page.locator('[data-test="audit-return"]').click()
+    await expect.poll(() => sim!.page.locator('[data-test="audit-state"]').innerText()).toBe('审核驳回，等待补件')
+    await profile.locator('[data-test="prev-month"]').waitFor()
+    await sim.evalTop(() => location.reload())
+    await expect.poll(() => profile.locator('[data-test="audit-text"]').innerText(), { timeout: 10000 }).toBe('审核驳回，等待补件')
     expect(sim.errors).toEqual([])
   })
 })
