@@ -80,8 +80,8 @@ function scene(width: number, height: number, orientation: number): HTMLCanvasEl
   g.lineTo(width * 0.6, height * 0.3)
   g.fill()
   g.fillRect(width * 0.68, height * 0.3, width * 0.04, height * 0.3)
-  g.font = `bold ${Math.round(height / 12)}px sans-serif`
-  g.fillText(`上 ↑ EXIF ${orientation}`, width * 0.5, height * 0.72)
+  g.font = `bold ${Math.round(Math.min(width, height) / 12)}px sans-serif`
+  g.fillText(`上 ↑ EXIF ${orientation}`, width * 0.08, height * 0.88)
   const rand = generator(1000 + orientation)
   const image = g.getImageData(0, 0, width, height)
   for (let i = 0; i < image.data.length; i += 4) {
@@ -95,13 +95,14 @@ function scene(width: number, height: number, orientation: number): HTMLCanvasEl
 }
 
 /**
- * The stored pixels of a camera photo: the upright scene turned the opposite
+ * The stored pixels of a camera photo (always 1600×1200, as a sensor reads): the upright scene turned the opposite
  * way of what its Orientation value tells a viewer to turn it.
  */
 async function camera(orientation: number): Promise<Uint8Array> {
-  const upright = scene(1600, 1200, orientation)
+  // 6 and 8 are a phone held upright: a portrait scene stored as landscape pixels.
   const sideways = orientation === 6 || orientation === 8
-  const [c, g] = canvas(sideways ? 1200 : 1600, sideways ? 1600 : 1200)
+  const upright = sideways ? scene(1200, 1600, orientation) : scene(1600, 1200, orientation)
+  const [c, g] = canvas(1600, 1200)
   g.translate(c.width / 2, c.height / 2)
   g.rotate({ 1: 0, 3: Math.PI, 6: -Math.PI / 2, 8: Math.PI / 2 }[orientation] ?? 0)
   g.drawImage(upright, -upright.width / 2, -upright.height / 2)

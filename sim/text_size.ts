@@ -8,6 +8,8 @@
  * size it inherits is not scaled twice.
  */
 const base = new WeakMap<Element, number>()
+/** The page's own inline font size of an element, given back at 100 %. */
+const inline = new WeakMap<Element, [string, string]>()
 const scales = new WeakMap<Document, number>()
 const observers = new WeakMap<Document, MutationObserver>()
 
@@ -27,8 +29,13 @@ function scaleTree(root: Element, win: PageWindow, scale: number): void {
   all.forEach((el, i) => {
     base.set(el, sizes[i]!)
     if (el instanceof win.HTMLElement || el instanceof win.SVGElement) {
-      if (scale === 1) el.style.removeProperty('font-size')
-      else el.style.setProperty('font-size', `${sizes[i]! * scale}px`, 'important')
+      if (!inline.has(el)) inline.set(el, [el.style.getPropertyValue('font-size'), el.style.getPropertyPriority('font-size')])
+      if (scale === 1) {
+        const [value, priority] = inline.get(el)!
+        inline.delete(el)
+        if (value) el.style.setProperty('font-size', value, priority)
+        else el.style.removeProperty('font-size')
+      } else el.style.setProperty('font-size', `${sizes[i]! * scale}px`, 'important')
     }
   })
 }
