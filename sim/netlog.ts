@@ -3,7 +3,7 @@
  * the simulator's server adds to each page (public/netwatch.js) reports every
  * request and answer; each is logged under the window whose frame sent it.
  */
-import { channelApi, mainApi, uploadApi } from './config'
+import { liveServers, servers as pageServers } from '../src/common/config'
 import { log } from './host'
 
 interface NetEntry {
@@ -21,7 +21,11 @@ interface NetEntry {
   ms?: number
 }
 
-const servers: [string, string][] = [[mainApi, 'main'], [channelApi, 'channel'], [uploadApi, 'upload']]
+// The registration pages may be built against the test servers; the others always use the live ones.
+const servers: [string, string][] = [
+  ...(['main', 'channel', 'upload'] as const).map((k): [string, string] => [liveServers[k], k]),
+  ...(['main', 'channel', 'upload'] as const).map((k): [string, string] => [pageServers[k], `${k} (test)`]),
+].filter(([base], i, all) => all.findIndex(([b]) => b === base) === i)
 
 /** "main /mchnt/smscode/send" for an address of a reference server, else the address. */
 export function shortAddress(url: string): string {
