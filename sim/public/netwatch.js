@@ -5,6 +5,8 @@
  * simulator, which shows them in its log beside the bridge messages.
  */
 ;(function () {
+  // The page's document stays as the package has it: the watcher's own tag goes.
+  if (document.currentScript) document.currentScript.remove()
   if (window.parent === window || window.__vltNetWatch) return
   window.__vltNetWatch = true
   var origin = location.origin
