@@ -67,7 +67,7 @@ function seed(db: Db): void {
   const add = db.prepare(`INSERT INTO audit_decision (kind, ref_id, state, memo, pohots, fields, auditor, decided_at)
       VALUES ('merchant', ?, ?, ?, ?, ?, '审核员', COALESCE(datetime(?, '+1 day'), datetime('now','localtime')))`)
   db.transaction(() => {
-    rows.forEach((row, i) => {
+    for (const row of rows) {
       let stored: Record<string, unknown> = {}
       try {
         stored = JSON.parse(row.data) as Record<string, unknown>
@@ -79,9 +79,9 @@ function seed(db: Db): void {
       const data = { ...whole, ...Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== '' && v !== null)) }
       fill.run(JSON.stringify(data), row.userid)
       const cases = row.audit_state === 8 ? sentBack : refused
-      const c = cases[i % cases.length]!
+      const c = cases[row.userid % cases.length]!
       add.run(row.userid, row.audit_state, c.memo, JSON.stringify(c.pohots), JSON.stringify(c.fields), row.signup_at)
-    })
+    }
   })()
 }
 
@@ -92,6 +92,9 @@ const routes: RouteModule = {
   },
   seed,
   register(app, ctx) {
+    // Route modules seeded after this one may have added demo merchants in audit: they get theirs now.
+    seed(ctx.db)
+
     app.get('/sm/mchnt/audit_info', async (request) => {
       const s = ctx.salesman(request)
       return ok(auditRecord(ctx.db, ownRegistration(ctx.db, s, paramsOf(request))))
