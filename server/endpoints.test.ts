@@ -44,6 +44,7 @@ export const endpoints: ReadonlyArray<readonly [string, Method, Base, string]> =
   ['/host/audit/decide', 'POST', 'main', 'main/audit_console.ts'],
   ['/sm/mchnt/chain/can_bind', 'GET', 'channel', 'channel/chain.ts'],
   ['/sm/mchnt/chain_list', 'GET', 'channel', 'channel/chain.ts'],
+  ['/sm/mchnt/chain_summary', 'GET', 'channel', 'channel/chain.ts'],
   ['/sm/mchnt/list', 'GET', 'channel', 'channel/mchnt_list.ts'],
   ['/sm/salesman/summary', 'GET', 'channel', 'channel/mchnt_list.ts'],
   ['/util/v1/uploadfile', 'POST', 'upload', 'upload/upload.ts'],
