@@ -135,13 +135,15 @@ it('a small merchant registered in the app, sent back in the console, corrected 
   expect(before.audit_state).toBe('8')
   // "我的商户" shows it sent back, and listens for "changestatus".
   while ((await sim.windowCount()) > 0) await sim.page.locator('.window').last().locator('[data-test="nav-back"]').click()
-  const list = await sim.launch('my-merchant')
-  const row = list.locator(`[data-test="merchant"][data-userid="${userid}"]`)
+  await sim.launch('my-merchant')
+  // The bottom window stays "我的商户" while the detail and correction pages stack above it.
+  const row = sim.frame(0).locator(`[data-test="merchant"][data-userid="${userid}"]`)
   await expect.poll(() => row.innerText(), { timeout: 15000 }).toContain('审核驳回')
 
   // Opened from the merchant's detail page, on its "审核状态" line.
   await row.click()
-  const detail = sim.top()
+  await expect.poll(() => sim!.windowCount()).toBe(2)
+  const detail = sim.frame(1)
   await expect.poll(() => detail.locator('[data-test="audit-text"]').innerText(), { timeout: 15000 }).toBe('审核驳回，等待补件')
   await detail.locator('[data-test="audit"]').click()
   await expect.poll(() => sim!.page.locator('.window').last().locator('[data-test="nav-title"]').innerText()).toBe('审核详情')
