@@ -41,7 +41,6 @@ function wholeRegistration(userid: number, usertype: number, shopname: string, u
     shopname,
     name: small ? owner : companies[k]!,
     legalperson: owner,
-    telephone: username,
     shoptype_id: categories[k]!,
     province: '四川省', city: '成都市', provinceid: '510104',
     location: '成都市锦江区', address: `${['人民路', '建设路', '中山路', '和平街'][k]}${10 + (userid % 90)}号`,
