@@ -114,7 +114,6 @@ async function submit(s: Sim, page: FrameLocator, userid: string, before: Record
   const windows = await s.windowCount()
   await page.locator('[data-test="submit"]').click()
   await expect.poll(() => s.windowCount()).toBe(windows - 1)
-  await s.page.locator('.tabs button', { hasText: 'Bridge log' }).click()
   expect((await s.log()).some((l) => l.includes('webNotify') && l.includes('"post"') && l.includes('changestatus'))).toBe(true)
   const after = dataOf(userid)
   expect(after.audit_state).toBe('3')
