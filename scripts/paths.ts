@@ -4,7 +4,7 @@
  * runs work side by side on one machine.
  */
 import { join } from 'node:path'
-import { ports } from '../server/settings'
+import { localUrls, ports } from '../server/settings'
 
 export const root = join(import.meta.dirname, '..')
 export const distDir = join(root, process.env.VLT_DIST ?? 'dist')
@@ -13,10 +13,10 @@ export const portBase = ports.sim
 
 /** Points the build's server addresses at the local ports unless they are configured. */
 export function defaultServerEnv(): void {
-  process.env.VITE_MAIN_API ??= `http://127.0.0.1:${ports.main}`
-  process.env.VITE_CHANNEL_API ??= `http://127.0.0.1:${ports.channel}`
-  process.env.VITE_UPLOAD_API ??= `http://127.0.0.1:${ports.upload}`
-  process.env.VITE_CONTACT_URL ??= `http://127.0.0.1:${ports.sim}/sim/contact.html`
-  process.env.VITE_TEST_WEB_URL ??= `http://127.0.0.1:${ports.sim}/sim/outside.html`
-  process.env.VITE_TEST_SHARE_ICON ??= `http://127.0.0.1:${ports.sim}/sim/share-icon.png`
+  process.env.VITE_MAIN_API ??= localUrls.main
+  process.env.VITE_CHANNEL_API ??= localUrls.channel
+  process.env.VITE_UPLOAD_API ??= localUrls.upload
+  process.env.VITE_CONTACT_URL ??= `${localUrls.sim}/sim/contact.html`
+  process.env.VITE_TEST_WEB_URL ??= `${localUrls.sim}/sim/outside.html`
+  process.env.VITE_TEST_SHARE_ICON ??= `${localUrls.sim}/sim/share-icon.png`
 }

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { join } from 'node:path'
 import { createServers, type Servers } from '../server/app'
-import { ports, settingsFromEnv } from '../server/settings'
+import { ports, serverHost, settingsFromEnv } from '../server/settings'
 import type { Settings } from '../server/context'
 
 import { distDir, root } from './paths'
@@ -27,7 +27,7 @@ export async function createSimServer(): Promise<FastifyInstance> {
 export async function startAll(overrides: Partial<Settings> = {}): Promise<Running> {
   const settings = { ...settingsFromEnv(root), ...overrides }
   const servers = await createServers(settings)
-  const host = process.env.SERVER_HOST ?? '127.0.0.1'
+  const host = serverHost
   await servers.main.listen({ host, port: ports.main })
   await servers.channel.listen({ host, port: ports.channel })
   await servers.upload.listen({ host, port: ports.upload })

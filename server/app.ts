@@ -10,10 +10,10 @@ import { SESSION_COOKIE, hashToken } from './session'
 import { ApiError, code, fail } from './envelope'
 import { openDb, type Db } from './db'
 import type { Base, Context, Salesman, Settings } from './context'
-import { loadRouteModules } from './routes'
-import type { RouteModule } from './context'
+import { loadRouteModules, type LoadedRouteModule } from './route_modules'
 import { seedCore } from './seed/core'
-import { UploadStore } from './upload_store'
+import { migrateSmsCodes, SmsCodes } from './services/sms_codes'
+import { UploadStore } from './services/upload_store'
 
 const JSONP_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/
 
@@ -32,6 +32,7 @@ export function createContext(db: Db, settings: Settings): Context {
     db,
     settings,
     uploads: new UploadStore(db, settings.uploadDir, settings.publicBase.upload),
+    sms: new SmsCodes(db, settings.dev),
     maybeSalesman: (request) => sessionOf(db, request),
     salesman(request) {
       const s = sessionOf(db, request)
@@ -41,7 +42,16 @@ export function createContext(db: Db, settings: Settings): Context {
   }
 }
 
-async function createBase(base: Base, ctx: Context, routeModules: RouteModule[]): Promise<FastifyInstance> {
+/** One route a server answers, and the module that registered it. */
+export interface ServedRoute {
+  base: Base
+  method: string
+  url: string
+  /** The route module's file under `server/` ("main/account.ts"). */
+  file: string
+}
+
+async function createBase(base: Base, ctx: Context, routeModules: LoadedRouteModule[], served: ServedRoute[]): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 })
   await app.register(cookie)
   await app.register(formbody)
@@ -74,8 +84,16 @@ async function createBase(base: Base, ctx: Context, routeModules: RouteModule[])
   })
   app.setNotFoundHandler((_request, reply) => reply.status(200).send(fail(code.REQERR, '接口不存在')))
 
+  let file = ''
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') served.push({ base, method, url: route.url, file })
+    }
+  })
   for (const mod of routeModules) {
-    if (mod.base === base) await mod.register(app, ctx)
+    if (mod.base !== base) continue
+    file = mod.file
+    await mod.module.register(app, ctx)
   }
   return app
 }
@@ -85,22 +103,26 @@ export interface Servers {
   channel: FastifyInstance
   upload: FastifyInstance
   ctx: Context
+  /** Every route of the three servers with the module that answers it. */
+  routes: ServedRoute[]
   close(): Promise<void>
 }
 
 export async function createServers(settings: Settings, db: Db = openDb(settings.dbPath)): Promise<Servers> {
   const routeModules = await loadRouteModules()
   seedCore(db)
-  for (const mod of routeModules) mod.migrate?.(db)
-  for (const mod of routeModules) mod.seed?.(db)
+  migrateSmsCodes(db)
+  for (const { module } of routeModules) module.migrate?.(db)
+  for (const { module } of routeModules) module.seed?.(db)
   const ctx = createContext(db, settings)
-  const [main, channel, upload] = await Promise.all(
-    (['main', 'channel', 'upload'] as const).map((b) => createBase(b, ctx, routeModules)),
-  )
+  const routes: ServedRoute[] = []
+  const main = await createBase('main', ctx, routeModules, routes)
+  const channel = await createBase('channel', ctx, routeModules, routes)
+  const upload = await createBase('upload', ctx, routeModules, routes)
   return {
-    main: main!, channel: channel!, upload: upload!, ctx,
+    main, channel, upload, ctx, routes,
     async close() {
-      await Promise.all([main!.close(), channel!.close(), upload!.close()])
+      await Promise.all([main.close(), channel.close(), upload.close()])
       db.close()
     },
   }

@@ -1,7 +1,8 @@
 /** What every route module is given: the database, the settings and the session helpers. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db'
-import type { UploadStore } from './upload_store'
+import type { SmsCodes } from './services/sms_codes'
+import type { UploadStore } from './services/upload_store'
 
 export type Base = 'main' | 'channel' | 'upload'
 
@@ -29,6 +30,8 @@ export interface Context {
   settings: Settings
   /** The upload server's photo store. */
   uploads: UploadStore
+  /** SMS codes sent to new merchants' phones. */
+  sms: SmsCodes
   /** The signed-in salesman, or an ApiError "2002". */
   salesman(request: FastifyRequest): Salesman
   /** The signed-in salesman or nothing. */
@@ -36,7 +39,8 @@ export interface Context {
 }
 
 export interface RouteModule {
-  base: Base
+  /** The server answering the module's routes; it is the module's folder, and may be left out. */
+  base?: Base
   /** Creates this module's tables (idempotent) and its demo rows when they are missing. */
   migrate?(db: Db): void
   seed?(db: Db): void

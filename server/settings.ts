@@ -11,8 +11,19 @@ export const ports = {
   upload: Number(process.env.UPLOAD_PORT ?? portBase + 3),
 }
 
+/** Address the servers and the simulator listen on. */
+export const serverHost = process.env.SERVER_HOST ?? '127.0.0.1'
+
+/** Loopback addresses of the four ports, as tests, benches and the build's defaults reach them. */
+export const localUrls = {
+  sim: `http://127.0.0.1:${ports.sim}`,
+  main: `http://127.0.0.1:${ports.main}`,
+  channel: `http://127.0.0.1:${ports.channel}`,
+  upload: `http://127.0.0.1:${ports.upload}`,
+}
+
 export function settingsFromEnv(root: string): Settings {
-  const host = process.env.SERVER_HOST ?? '127.0.0.1'
+  const host = serverHost
   const origins = (process.env.ALLOWED_ORIGINS ?? `http://127.0.0.1:${ports.sim},http://localhost:${ports.sim}`)
     .split(',').map((o) => o.trim()).filter(Boolean)
   return {

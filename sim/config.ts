@@ -1,10 +1,17 @@
-/** Addresses the simulator talks to; the same defaults as the pages'. */
+/**
+ * Addresses the simulator talks to, the same as the pages': the simulator's
+ * build sets them from the servers' settings (scripts/paths.ts).
+ */
 const env = import.meta.env as Record<string, string | undefined>
-const pick = (v: string | undefined, d: string): string => (v && v.trim() ? v.trim() : d).replace(/\/+$/, '')
+function pick(name: string): string {
+  const v = env[name]?.trim()
+  if (!v) throw new Error(`${name} is not set: build the simulator with "npm run build"`)
+  return v.replace(/\/+$/, '')
+}
 
-export const mainApi = pick(env.VITE_MAIN_API, 'http://127.0.0.1:5101')
-export const channelApi = pick(env.VITE_CHANNEL_API, 'http://127.0.0.1:5102')
-export const uploadApi = pick(env.VITE_UPLOAD_API, 'http://127.0.0.1:5103')
+export const mainApi = pick('VITE_MAIN_API')
+export const channelApi = pick('VITE_CHANNEL_API')
+export const uploadApi = pick('VITE_UPLOAD_API')
 
 export async function post(base: string, path: string, params: Record<string, string>): Promise<{ respcd: string; respmsg: string; data: unknown }> {
   const r = await fetch(`${base}${path}?format=cors`, {

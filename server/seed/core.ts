@@ -1,7 +1,7 @@
 /** Demo data: channels, salesmen, merchants of every type and audit state, chains, trades. */
 import type { Db } from '../db'
 import { isEmpty } from '../db'
-import { hashPassword } from '../passwords'
+import { hashPassword } from '../services/passwords'
 import { localTime, seedPortfolio } from './portfolio'
 
 /** Password of every demo salesman; a setting, for the demo accounts only. */

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Frame, FrameLocator } from 'playwright-core'
 import { ANDROID_UA, IOS_UA, openSim, testDb, type Sim } from '../support/sim'
 import { fixtureScript } from '../fixtures/photo_bundle'
-import { checkJpeg } from '../../server/jpeg'
+import { checkJpeg } from '../../server/services/jpeg'
 
 let sim: Sim | undefined
 afterEach(async () => {

@@ -8,11 +8,11 @@ import { join } from 'node:path'
 import type { Frame } from 'playwright-core'
 import type { Sim } from './sim'
 import { testDb } from './sim'
+import { localUrls } from '../../server/settings'
 
-const PORT_BASE = Number(process.env.VLT_PORT_BASE ?? 5100)
-export const MAIN = `http://127.0.0.1:${PORT_BASE + 1}`
-export const CHANNEL = `http://127.0.0.1:${PORT_BASE + 2}`
-export const UPLOAD = `http://127.0.0.1:${PORT_BASE + 3}`
+export const MAIN = localUrls.main
+export const CHANNEL = localUrls.channel
+export const UPLOAD = localUrls.upload
 
 const photoBase64 = readFileSync(join(import.meta.dirname, '../fixtures/small.jpg')).toString('base64')
 

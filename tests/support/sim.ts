@@ -7,8 +7,9 @@ import { inject } from 'vitest'
 import type {} from './global_setup'
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core'
 import { launchChromium } from './browser'
+import { localUrls } from '../../server/settings'
 
-export const SIM_URL = `http://127.0.0.1:${Number(process.env.VLT_PORT_BASE ?? 5100)}/sim/`
+export const SIM_URL = `${localUrls.sim}/sim/`
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Redmi Note 12) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
 export const IOS_UA =

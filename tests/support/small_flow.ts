@@ -10,6 +10,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FrameLocator, Page } from 'playwright-core'
+import { localUrls } from '../../server/settings'
 
 export class FlowError extends Error {
   constructor(readonly step: string, message: string) {
@@ -18,7 +19,7 @@ export class FlowError extends Error {
 }
 
 const photo = readFileSync(join(import.meta.dirname, '../fixtures/small.jpg'))
-const mainApi = `http://127.0.0.1:${Number(process.env.VLT_PORT_BASE ?? 5100) + 1}`
+const mainApi = localUrls.main
 
 export interface FlowResult {
   username: string

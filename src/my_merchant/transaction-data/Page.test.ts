@@ -14,7 +14,7 @@ function open(query: Record<string, string>, route: Route) {
   const net = routedRequests({ [PATH]: route }, config.host)
   const { services, host } = fakePortfolioPage(query, {}, { requests: net.requests })
   const wrapper = mountPage(Page, portfolioPage, services, {
-    global: { config: { globalProperties: { $filters: { formatCurrency, formatTime: () => '' } } } },
+    global: { mocks: { $filters: { formatCurrency, formatTime: () => '' } } },
   })
   return { wrapper, host, net }
 }

@@ -4,7 +4,7 @@ import { ok, paramError } from '../envelope'
 import { paramsOf } from '../params'
 import {
   dailyFigures, intParam, monthDays, monthParam, monthlyAmounts, shiftDay, signings, today, todaySummary, yesterdayRanking,
-} from '../trade_figures'
+} from '../services/trade_figures'
 
 function modeParam(raw: string | undefined): 'num' | 'amount' {
   const v = raw?.trim()

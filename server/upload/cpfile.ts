@@ -5,7 +5,7 @@
  */
 import type { RouteModule } from '../context'
 import { ApiError, code, ok, paramError } from '../envelope'
-import { merchantOfSalesman, photoOfSalesman, USERID } from '../ownership'
+import { merchantOfSalesman, photoOfSalesman, USERID } from '../services/merchants'
 import { paramsOf, required } from '../params'
 
 const routes: RouteModule = {

@@ -4,8 +4,7 @@ import { SESSION_COOKIE, hashToken } from '../session'
 import type { RouteModule } from '../context'
 import { ApiError, code, ok } from '../envelope'
 import { paramsOf, required } from '../params'
-import { verifyPassword } from '../passwords'
-import { demoPassword, demoSalesmen } from '../seed/core'
+import { verifyPassword } from '../services/passwords'
 
 const SESSION_MS = 12 * 3600 * 1000
 
@@ -40,12 +39,6 @@ const routes: RouteModule = {
     app.get('/host/whoami', async (request) => {
       const s = ctx.salesman(request)
       return ok({ name: s.name, mobile: s.mobile })
-    })
-
-    // The demo accounts are listed for the simulator's sign-in screen in development only.
-    app.get('/host/accounts', async () => {
-      if (!ctx.settings.dev) throw new ApiError(code.ROLEERR, '仅开发模式可用')
-      return ok(demoSalesmen.map((s) => ({ mobile: s.mobile, name: s.name, password: demoPassword() })))
     })
   },
 }

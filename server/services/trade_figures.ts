@@ -5,9 +5,9 @@
  * salesman only ever sees his own merchants; trades are reached through the
  * `trade_user(userid, traded_at)` index, one range per merchant.
  */
-import type { Db } from './db'
-import { paramError } from './envelope'
-import type { Params } from './params'
+import type { Db } from '../db'
+import { paramError } from '../envelope'
+import type { Params } from '../params'
 
 /** A day as "YYYY-MM-DD", shifted by whole days (calendar arithmetic, no time zone). */
 export function shiftDay(day: string, days: number): string {

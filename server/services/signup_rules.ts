@@ -3,10 +3,10 @@
  * account numbers, dates, photo ownership and rates. Each check throws the
  * failure envelope's error; nothing here writes.
  */
-import type { Context } from './context'
-import type { Db } from './db'
-import { paramError } from './envelope'
-import { MOBILE, type Params } from './params'
+import type { Context } from '../context'
+import type { Db } from '../db'
+import { paramError } from '../envelope'
+import { MOBILE, type Params } from '../params'
 import { allowedRatios, PAYTYPES } from './rates'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -49,11 +49,19 @@ export const optional = (params: Params, name: string): string | undefined => {
   return v ? v : undefined
 }
 
-export function checkIdentity(params: Params): void {
-  if (!isIdNumber(need(params, 'idnumber', '身份证号'))) throw paramError('身份证号不正确')
+/** The SMS code a signup form sends with it: 4 to 8 digits. */
+export function checkCode(params: Params): void {
+  if (!/^\d{4,8}$/.test(need(params, 'code', '验证码'))) throw paramError('验证码不正确')
+}
+
+/** Checks the identity number and its validity dates; gives the number. */
+export function checkIdentity(params: Params): string {
+  const idnumber = need(params, 'idnumber', '身份证号')
+  if (!isIdNumber(idnumber)) throw paramError('身份证号不正确')
   const start = need(params, 'idstatdate', '证件有效期')
   const end = need(params, 'idenddate', '证件有效期')
   if (!isDay(start) || !isDay(end) || end <= start) throw paramError('证件有效期不正确')
+  return idnumber
 }
 
 export function checkBank(params: Params): void {

@@ -7,9 +7,9 @@ import type { RouteModule } from '../context'
 import { inTransaction } from '../db'
 import { ApiError, code, ok, paramError } from '../envelope'
 import { paramsOf } from '../params'
-import { hashPassword } from '../passwords'
-import { allowedChoices, checkRates, need, RATE_FIELDS } from '../signup_rules'
-import { checkCode, preRegistered } from './signup'
+import { hashPassword } from '../services/passwords'
+import { preRegistered } from '../services/merchants'
+import { allowedChoices, checkCode, checkRates, need, RATE_FIELDS } from '../services/signup_rules'
 
 /** A head account manages branches; it has no shop of its own to audit. */
 const HEAD_USERTYPE = 4

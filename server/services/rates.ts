@@ -4,7 +4,7 @@
  * standard list (channel id "*"). Rates are percentages kept as decimal text
  * ("0.38"); "0" stands for the special rate negotiated case by case.
  */
-import type { Db } from './db'
+import type { Db } from '../db'
 
 export const PAYTYPES = ['tenpay_ratio', 'alipay_ratio', 'jdpay_ratio', 'qqpay_ratio'] as const
 export type Paytype = (typeof PAYTYPES)[number]

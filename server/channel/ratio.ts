@@ -2,7 +2,7 @@
 import type { RouteModule } from '../context'
 import { ok, paramError } from '../envelope'
 import { paramsOf } from '../params'
-import { PAYTYPES, migrateRates, rateChoices, seedRatesIfMissing } from '../rates'
+import { PAYTYPES, migrateRates, rateChoices, seedRatesIfMissing } from '../services/rates'
 
 const routes: RouteModule = {
   base: 'channel',

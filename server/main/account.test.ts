@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { signIn as signInTo, startTestServers, type TestServers } from '../test_support'
-import type { OutboxEntry } from './account'
+import type { OutboxEntry } from '../services/sms_codes'
 
 let servers: TestServers
 let cookie = ''

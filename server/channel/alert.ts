@@ -8,7 +8,7 @@ import type { Db } from '../db'
 import { isEmpty } from '../db'
 import { ok, paramError } from '../envelope'
 import { paramsOf } from '../params'
-import { declineList, intParam, shiftDay, silentList, today } from '../trade_figures'
+import { declineList, intParam, shiftDay, silentList, today } from '../services/trade_figures'
 
 export const DEFAULT_ALERT_PARAMS = { decline_percent: 20, notrade_recent: 3, notrade_longtime: 7 }
 /** 王强's own thresholds, so that a salesman with other windows exists. */

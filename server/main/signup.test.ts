@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { verifyPassword } from '../passwords'
-import { isIdNumber } from '../signup_rules'
+import { verifyPassword } from '../services/passwords'
+import { isIdNumber } from '../services/signup_rules'
 import { signIn, startTestServers, type TestServers } from '../test_support'
 
 let servers: TestServers

@@ -4,25 +4,15 @@
  * salesman's own registration under a channel. Every check runs before the
  * one transaction that records it, so a refused signup leaves nothing behind.
  */
-import type { RouteModule } from '../context'
-import type { Db } from '../db'
+import type { Context, RouteModule } from '../context'
 import { inTransaction } from '../db'
 import { ApiError, code, ok, paramError } from '../envelope'
 import { MOBILE, paramsOf, type Params } from '../params'
-import { hashPassword } from '../passwords'
+import { hashPassword } from '../services/passwords'
+import { preRegistered } from '../services/merchants'
 import {
-  allowedChoices, checkBank, checkIdentity, checkPhotos, checkRates, need, optional,
-} from '../signup_rules'
-
-interface MerchantRow {
-  userid: number
-  salesman_id: number | null
-  username: string
-  usertype: number | null
-  audit_state: number | null
-  signup_at: string | null
-  chain_userid: number | null
-}
+  allowedChoices, checkBank, checkCode, checkIdentity, checkPhotos, checkRates, need, optional,
+} from '../services/signup_rules'
 
 /**
  * The registration fields kept in the merchant's data, as the pages send them;
@@ -67,26 +57,9 @@ function checkLengths(params: Params): void {
   for (const v of Object.values(params)) if (v.length > FIELD_MAX) throw paramError('填写的内容过长')
 }
 
-/** The pre-registered account the signup is for: it must be this salesman's and not signed up yet. */
-export function preRegistered(db: Db, username: string, salesmanId: number): MerchantRow {
-  const row = db.prepare('SELECT userid, salesman_id, username, usertype, audit_state, signup_at, chain_userid FROM merchant WHERE username = ?')
-    .get(username) as MerchantRow | undefined
-  if (!row || row.salesman_id !== salesmanId) throw new ApiError(code.USERERR, '该账号未预注册，请重新验证手机号')
-  if (row.signup_at !== null || row.audit_state !== null) throw new ApiError(code.DATAEXIST, '该商户已提交注册，请勿重复提交')
-  // An account already sent as a salesman's own registration is not signed up a second time as a merchant.
-  if (db.prepare('SELECT 1 FROM salesman_application WHERE userid = ? OR username = ?').get(row.userid, row.username)) {
-    throw new ApiError(code.DATAEXIST, '该手机号已提交注册，请勿重复提交')
-  }
-  return row
-}
-
-/** The SMS code a signup form sends with it: 4 to 8 digits. */
-export function checkCode(params: Params): void {
-  if (!/^\d{4,8}$/.test(need(params, 'code', '验证码'))) throw paramError('验证码不正确')
-}
-
-function checkShop(params: Params): void {
-  need(params, 'shopname', '店铺名称')
+/** Checks the shop's fields and gives its name. */
+function checkShop(params: Params): string {
+  const shopname = need(params, 'shopname', '店铺名称')
   need(params, 'shoptype_id', '经营类型')
   need(params, 'province', '店铺地址')
   need(params, 'provinceid', '店铺地址')
@@ -98,9 +71,10 @@ function checkShop(params: Params): void {
   if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) throw paramError('店铺位置不正确')
   need(params, 'shopphoto', '店铺门头照片')
   need(params, 'goodsphoto', '店内陈设照片')
+  return shopname
 }
 
-async function merchantSignup(ctx: Parameters<RouteModule['register']>[1], params: Params, salesmanId: number): Promise<void> {
+async function merchantSignup(ctx: Context, params: Params, salesmanId: number): Promise<void> {
   const db = ctx.db
   checkLengths(params)
   const username = need(params, 'username', '账号')
@@ -108,7 +82,7 @@ async function merchantSignup(ctx: Parameters<RouteModule['register']>[1], param
   if (![1, 2, 3].includes(usertype)) throw paramError('商户类型不正确')
   if (params.src !== 'salesman') throw paramError('来源不正确')
   checkCode(params)
-  checkShop(params)
+  const shopname = checkShop(params)
   need(params, 'name', usertype === 1 ? '店主姓名' : '公司名称')
   need(params, 'legalperson', usertype === 1 ? '店主姓名' : '法人姓名')
   checkIdentity(params)
@@ -147,12 +121,12 @@ async function merchantSignup(ctx: Parameters<RouteModule['register']>[1], param
         chain_userid = COALESCE(?, chain_userid), password_hash = COALESCE(?, password_hash),
         signup_at = datetime('now','localtime')
       WHERE userid = ? AND salesman_id = ? AND signup_at IS NULL AND audit_state IS NULL`)
-      .run(usertype, params.shopname!.trim(), AUDITING, kept(params, MERCHANT_FIELDS), chain, passwordHash, row.userid, salesmanId)
+      .run(usertype, shopname, AUDITING, kept(params, MERCHANT_FIELDS), chain, passwordHash, row.userid, salesmanId)
     if (changed.changes !== 1) throw new ApiError(code.DATAEXIST, '该商户已提交注册，请勿重复提交')
   })
 }
 
-async function salesmanSignup(ctx: Parameters<RouteModule['register']>[1], params: Params, applicantId: number): Promise<void> {
+async function salesmanSignup(ctx: Context, params: Params, applicantId: number): Promise<void> {
   const db = ctx.db
   checkLengths(params)
   const channelMobile = need(params, 'saleman_mobile', '渠道识别码')
@@ -165,7 +139,7 @@ async function salesmanSignup(ctx: Parameters<RouteModule['register']>[1], param
   checkCode(params)
   const name = need(params, 'name', '业务员姓名')
   need(params, 'location', '公司地址')
-  checkIdentity(params)
+  const idnumber = checkIdentity(params)
   for (const photo of ID_PHOTOS) need(params, photo, '身份证照片')
   checkBank(params)
   checkRates(params, SALESMAN_RATES, ['alipay_ratio', 'tenpay_ratio'])
@@ -182,7 +156,7 @@ async function salesmanSignup(ctx: Parameters<RouteModule['register']>[1], param
     checkPhotos(ctx, params, ID_PHOTOS, { userid: account.userid, salesmanId: applicantId })
     db.prepare(`INSERT INTO salesman_application (username, name, idnumber, channel_id, applicant_id, userid, data)
         VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(username, name, params.idnumber!.trim(), channel.id, applicantId, account.userid, kept(params, SALESMAN_FIELDS))
+      .run(username, name, idnumber, channel.id, applicantId, account.userid, kept(params, SALESMAN_FIELDS))
   })
 }
 

@@ -6,8 +6,8 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context, RouteModule } from '../context'
 import { ApiError, code, fail, ok, paramError } from '../envelope'
-import { checkJpeg } from '../jpeg'
-import { merchantOfSalesman, photoOfSalesman, USERID } from '../ownership'
+import { checkJpeg } from '../services/jpeg'
+import { merchantOfSalesman, photoOfSalesman, USERID } from '../services/merchants'
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024
 const TAG = /^[A-Za-z0-9_-]{0,32}$/

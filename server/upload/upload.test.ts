@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { checkJpeg } from '../jpeg'
+import { checkJpeg } from '../services/jpeg'
 import { signIn as signInTo, startTestServers, type TestServers } from '../test_support'
 
 const photo = readFileSync(join(import.meta.dirname, '../../tests/fixtures/small.jpg'))

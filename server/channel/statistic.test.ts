@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '../passwords'
+import { hashPassword } from '../services/passwords'
 import { demoPassword } from '../seed/core'
 import { signIn, startTestServers, type TestServers } from '../test_support'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { allowedRatios, isAllowedRatio } from '../rates'
+import { allowedRatios, isAllowedRatio } from '../services/rates'
 import { signIn as signInTo, startTestServers, type TestServers } from '../test_support'
 
 let servers: TestServers
