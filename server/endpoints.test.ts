@@ -31,6 +31,7 @@ export const endpoints: ReadonlyArray<readonly [string, Method, Base, string]> =
   ['/mchnt/tool/shoptypes', 'GET', 'main', 'main/tool.ts'],
   ['/mchnt/tool/areacities', 'GET', 'main', 'main/tool.ts'],
   ['/mchnt/tool/get_regions', 'GET', 'main', 'main/tool.ts'],
+  ['/mchnt/v1/bigmchnt/bind', 'POST', 'main', 'main/chain_bind.ts'],
   ['/mchnt/tool/headbanks', 'GET', 'main', 'main/banks.ts'],
   ['/mchnt/tool/branchbanks', 'GET', 'main', 'main/banks.ts'],
   ['/sm/salesman/info', 'GET', 'channel', 'channel/salesman.ts'],
@@ -44,6 +45,7 @@ export const endpoints: ReadonlyArray<readonly [string, Method, Base, string]> =
   ['/sm/salesman/statistic/mchnt_netin', 'GET', 'channel', 'channel/statistic.ts'],
   ['/sm/salesman/statistic/yesterday_ranking_list', 'GET', 'channel', 'channel/statistic.ts'],
   ['/sm/salesman/statistic/transaction_detail', 'GET', 'channel', 'channel/statistic.ts'],
+  ['/sm/mchnt/chain/can_bind', 'GET', 'channel', 'channel/chain.ts'],
   ['/util/v1/uploadfile', 'POST', 'upload', 'upload/upload.ts'],
   ['/util/v1/cpfile', 'POST', 'upload', 'upload/cpfile.ts'],
 ]

@@ -81,7 +81,8 @@ async function merchantSignup(ctx: Context, params: Params, salesmanId: number):
   const usertype = Number(need(params, 'usertype', '商户类型'))
   if (![1, 2, 3].includes(usertype)) throw paramError('商户类型不正确')
   if (params.src !== 'salesman') throw paramError('来源不正确')
-  checkCode(params)
+  // A branch account is created by its chain's pre-registration, not through a phone: it has no SMS code.
+  if (params.mode !== 'bigmchnt') checkCode(params)
   const shopname = checkShop(params)
   need(params, 'name', usertype === 1 ? '店主姓名' : '公司名称')
   need(params, 'legalperson', usertype === 1 ? '店主姓名' : '法人姓名')

@@ -24,6 +24,17 @@ export interface HostCall {
 /** What the fake host replies to an operation; `undefined` leaves it unanswered. */
 export type FakeAnswer = (params: HostParams) => HostReply | undefined
 
+/**
+ * What the host does unless a test says otherwise: operations whose reply is
+ * an event (a back tap, a notification) wait for the test to `reply`; every
+ * other operation succeeds at once.
+ */
+function defaultAnswer(name: string): FakeAnswer {
+  if (name === 'setNavBack') return () => undefined
+  if (name === 'webNotify') return (params) => (params.type === 'register' ? undefined : { ret: 'OK' })
+  return () => ({ ret: 'OK' })
+}
+
 export class FakeHost {
   readonly calls: HostCall[] = []
   /** Callbacks of operations left unanswered, by operation name, for a test to answer later. */
@@ -35,7 +46,7 @@ export class FakeHost {
     return (params, callback) => {
       const p = params && typeof params === 'object' ? params : {}
       this.calls.push({ name, params: p })
-      const answer = this.answers[name] ?? (() => ({ ret: 'OK' }))
+      const answer = this.answers[name] ?? defaultAnswer(name)
       const reply = answer(p)
       if (!callback) return
       if (reply === undefined) this.pending.set(name, [...(this.pending.get(name) ?? []), callback])
