@@ -61,9 +61,7 @@ export function useTransactionDetail(now: () => Date = () => new Date()) {
   }
 
   function start(): void {
-    const title = titleOf(mode)
-    setTitle(title)
-    nativeOps.setNavTitle?.({ title })
+    setTitle(titleOf(mode), nativeOps)
     void load()
   }
 
