@@ -15,6 +15,10 @@ function modeParam(raw: string | undefined): 'num' | 'amount' {
 
 const routes: RouteModule = {
   base: 'channel',
+  migrate(db) {
+    // The sums read the amount from the index itself instead of visiting every trade's row.
+    db.exec('CREATE INDEX IF NOT EXISTS trade_user_amount ON trade(userid, traded_at, amount)')
+  },
   register(app, ctx) {
     app.get('/sm/salesman/statistic/today_summary', async (request) => ok(todaySummary(ctx.db, ctx.salesman(request).id)))
 
