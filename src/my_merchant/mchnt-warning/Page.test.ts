@@ -6,7 +6,7 @@ import { config } from '../shared/config'
 import { formatCurrency } from '../shared/filters'
 import { portfolioPage } from '../shared/page'
 import { FakeChart, fakeCharts } from '../shared/test_chart'
-import { failure, ok, routedRequests, type Route } from '../shared/test_requests'
+import { failure, ok, routedRequests, type Route } from '../shared/test_routed_requests'
 import Page from './Page.vue'
 
 const P = {

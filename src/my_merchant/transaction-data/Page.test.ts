@@ -4,7 +4,7 @@ import { fakePortfolioPage, mountPage } from '../../common/test_page'
 import { config } from '../shared/config'
 import { formatCurrency } from '../shared/filters'
 import { portfolioPage } from '../shared/page'
-import { failure, ok, routedRequests, type Route } from '../shared/test_requests'
+import { failure, ok, routedRequests, type Route } from '../shared/test_routed_requests'
 import Page from './Page.vue'
 import { splitLines } from './splits'
 
