@@ -4,12 +4,13 @@
  * and the taps that open other pages (one tap guard over all of them).
  */
 import { computed, reactive, ref, shallowRef } from 'vue'
+import { code } from '../../wire'
 import { pageAddress } from '../../pages'
 import type { ChartInstance, ChartOption } from '../shared/chart'
 import { apiUrl, config } from '../shared/config'
 import { createListEnd } from '../shared/listEnd'
 import { usePortfolioPage } from '../shared/page'
-import type { Envelope } from '../shared/requests'
+import { handleResponse, type Envelope } from '../shared/requests'
 import { documentDensity } from '../shared/screen'
 import { createTapGuard } from '../shared/tapGuard'
 import {
@@ -59,11 +60,11 @@ export function useMchntWarning(density: () => number = () => documentDensity())
 
   const url = (path: string): string => apiUrl(config.host, path)
 
-  /** The response pattern: "0000" hands over the data, "2002" logs out, anything else shows `resperr`. */
-  function respond<T>(envelope: Envelope<T>, onData: (data: T) => void): void {
-    if (envelope.respcd === '0000') onData(envelope.data)
-    else if (envelope.respcd === '2002') nativeOps.openUri?.({ uri: 'kxmt://logout' })
-    else msg.value = String(envelope.resperr ?? '')
+  const setMsg = (text: string): void => {
+    msg.value = text
+  }
+  const respond = <T>(envelope: Envelope<T>, onData: (data: T) => void): void => {
+    handleResponse(envelope, { onData, setMsg, ops: nativeOps })
   }
 
   async function ask<T>(path: string, params: Record<string, string | number>): Promise<Envelope<T> | undefined> {
@@ -146,7 +147,7 @@ export function useMchntWarning(density: () => number = () => documentDensity())
       msg.value = NETWORK_FAILURE
       return
     }
-    if (e.respcd !== '0000') {
+    if (e.respcd !== code.OK) {
       // Loading stops until the next tab change.
       if (tab.value === asked) listEnd.complete()
       msg.value = String(e.resperr ?? '')

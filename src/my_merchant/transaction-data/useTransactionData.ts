@@ -1,8 +1,9 @@
 /** State and actions of the day list of one month: a merchant's, or the salesman's own. */
 import { ref } from 'vue'
+import { code } from '../../wire'
 import { apiUrl, config } from '../shared/config'
 import { usePortfolioPage } from '../shared/page'
-import type { Envelope } from '../shared/requests'
+import { LOGOUT, type Envelope } from '../shared/requests'
 import { splitLines, type SplitLine, type TradeDay } from './splits'
 
 export const NETWORK_FAILURE = '网络异常，请稍后重试'
@@ -44,7 +45,7 @@ export function useTransactionData() {
     }
     // A reply without the list: the empty page, and why.
     days.value = []
-    if (envelope.respcd === '2002') nativeOps.openUri?.({ uri: 'kxmt://logout' })
+    if (envelope.respcd === code.SESSIONERR) nativeOps.openUri?.({ uri: LOGOUT })
     else msg.value = String(envelope.resperr ?? '')
   }
 

@@ -1,5 +1,6 @@
 /** State and actions of the month detail: the displayed month, its days and total, the month picker. */
 import { computed, ref } from 'vue'
+import { code } from '../../wire'
 import { apiUrl, config } from '../shared/config'
 import { usePortfolioPage } from '../shared/page'
 import type { Envelope } from '../shared/requests'
@@ -49,7 +50,7 @@ export function useTransactionDetail(now: () => Date = () => new Date()) {
     if (asked !== latest) return
     mask.value = false
     loading.value = false
-    if (envelope.respcd === '0000') {
+    if (envelope.respcd === code.OK) {
       const details = envelope.data?.details
       if (!Array.isArray(details)) return
       lines.value = dayLines(details, mode)
