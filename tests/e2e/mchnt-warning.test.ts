@@ -17,17 +17,22 @@ const RECORD_CHARTS = `(() => {
     configurable: true,
     get: () => lib,
     set: (real) => {
-      lib = { init: (el, opts) => { const c = real.init(el, opts); (window.__charts = window.__charts || []).push(c); return c } }
+      lib = { init: (el, opts) => { const c = real.init(el, opts); (window.__charts = window.__charts || []).push({ el, c }); return c } }
     },
   })
 })()`
 
 interface ChartState { xAxis?: { data: string[] }[]; series: { type: string; data: ({ value: number; label?: { formatter: string }; name?: string } | number)[] }[] }
 
+/** The options of the count, amount and ring charts, in that order, once all three are made. */
 async function chartOptions(frame: Frame): Promise<ChartState[]> {
   return frame.evaluate(() => {
-    const charts = (window as unknown as { __charts?: { getOption(): unknown }[] }).__charts ?? []
-    return charts.map((c) => JSON.parse(JSON.stringify(c.getOption())) as unknown)
+    const charts = (window as unknown as { __charts?: { el: HTMLElement; c: { getOption(): unknown } }[] }).__charts ?? []
+    const of = (name: string): unknown => {
+      const found = charts.find((x) => x.el.closest(`[data-test="${name}"]`))
+      return found ? JSON.parse(JSON.stringify(found.c.getOption())) : undefined
+    }
+    return charts.length < 3 ? [] : ['count-chart', 'amount-chart', 'ring-chart'].map(of)
   }) as Promise<ChartState[]>
 }
 
