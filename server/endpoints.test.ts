@@ -47,6 +47,7 @@ export const endpoints: ReadonlyArray<readonly [string, Method, Base, string]> =
   ['/sm/salesman/statistic/transaction_detail', 'GET', 'channel', 'channel/statistic.ts'],
   ['/sm/mchnt/chain/can_bind', 'GET', 'channel', 'channel/chain.ts'],
   ['/sm/mchnt/chain_list', 'GET', 'channel', 'channel/chain.ts'],
+  ['/sm/mchnt/chain_summary', 'GET', 'channel', 'channel/chain.ts'],
   ['/sm/mchnt/list', 'GET', 'channel', 'channel/mchnt_list.ts'],
   ['/sm/salesman/summary', 'GET', 'channel', 'channel/mchnt_list.ts'],
   ['/util/v1/uploadfile', 'POST', 'upload', 'upload/upload.ts'],

@@ -178,7 +178,8 @@ describe('my-merchant in the simulator', () => {
     await expect.poll(() => seen.list().length).toBeGreaterThan(lists)
     expect(seen.list()[lists]!.get('mode')).toBe('audit')
     expect(seen.list()[lists]!.get('page')).toBe('0')
-    await expect.poll(async () => (await sim!.log()).filter((l) => l.includes('"register","name":"registeDidSuccess"')).length).toBe(2)
+    // The list's own window registers again after the notice (the chain's branch list opened above registers its own).
+    await expect.poll(async () => (await sim!.log()).filter((l) => /\n#1\n/.test(l) && l.includes('"register","name":"registeDidSuccess"')).length).toBe(2)
     expect(sim.errors).toEqual([])
   })
 })

@@ -2,29 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { ReplyOf } from '../../bridge/operations'
-import { fakePortfolioPage, mountPage } from '../../common/test_page'
+import { FakeJsonp, fakePortfolioPage, mountPage } from '../../common/test_page'
 import { portfolioPage } from '../shared/page'
 import type { Envelope } from '../shared/requests'
 import type { MerchantItem } from '../shared/merchants'
 import Page from './Page.vue'
-
-/** Callback-wrapped requests held until the test answers them. */
-class FakeJsonp {
-  readonly calls: { path: string; params: Record<string, unknown>; answer: (e: Envelope) => void }[] = []
-  readonly fn = <T>(url: string, params: Record<string, unknown> = {}): Promise<Envelope<T>> =>
-    new Promise((resolve) => {
-      this.calls.push({ path: url.replace(/^.*?\/(sm\/)/, '$1'), params, answer: (e) => resolve(e as Envelope<T>) })
-    })
-
-  of(path: string) {
-    return this.calls.filter((c) => c.path === path)
-  }
-
-  last(path: string) {
-    const all = this.of(path)
-    return all[all.length - 1]!
-  }
-}
 
 const ok = (data: unknown): Envelope => ({ respcd: '0000', respmsg: '', resperr: '', data })
 const failed = (respcd: string, resperr: string): Envelope => ({ respcd, respmsg: resperr, resperr, data: {} })
