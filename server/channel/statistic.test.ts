@@ -226,6 +226,26 @@ describe('the seeded portfolio', () => {
   })
 })
 
+describe('monthly sums after trades change', () => {
+  it('follow trades added, moved to another month, changed and removed', async () => {
+    const db = servers.ctx.db
+    const own = await signIn(servers, '13800000002')
+    const userid = (db.prepare('SELECT userid FROM merchant WHERE salesman_id = 2 ORDER BY userid LIMIT 1').get() as { userid: number }).userid
+    const months = async (): Promise<number[]> =>
+      ((await data('statistic/recent_transaction?mode=amount&last_few_time=6', own)).trade_amts as { amt: number }[]).map((m) => m.amt)
+    const raw = (): number[] => Array.from({ length: 6 }, (_, i) => monthsAgo(5 - i)).map((mo) =>
+      (db.prepare(`SELECT COALESCE(SUM(t.amount), 0) AS s FROM trade t JOIN merchant m ON m.userid = t.userid
+        WHERE m.salesman_id = 2 AND substr(t.traded_at, 1, 7) = ?`).get(mo) as { s: number }).s)
+    const id = Number(db.prepare('INSERT INTO trade (userid, amount, paytype, traded_at) VALUES (?, 123, ?, ?)')
+      .run(userid, 'tenpay', `${daysAgo(0)} 00:00:00`).lastInsertRowid)
+    expect(await months()).toEqual(raw())
+    db.prepare('UPDATE trade SET amount = 99999, traded_at = ? WHERE id = ?').run(`${monthsAgo(2)}-10 09:00:00`, id)
+    expect(await months()).toEqual(raw())
+    db.prepare('DELETE FROM trade WHERE id = ?').run(id)
+    expect(await months()).toEqual(raw())
+  })
+})
+
 describe('bad input', () => {
   it.each([
     'statistic/recent_transaction',

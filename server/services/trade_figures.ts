@@ -50,6 +50,40 @@ const MERCHANT_FIELDS = `m.userid AS mchnt_uid, COALESCE(m.shopname, '') AS shop
   CASE WHEN m.chain_userid IS NOT NULL THEN 'submerchant' WHEN m.usertype = 4 THEN 'bigmerchant' ELSE 'merchant' END AS cate,
   m.chain_userid AS biguserid, COALESCE(json_extract(m.data, '$.address'), '') AS address`
 
+/**
+ * Each merchant's count and amount per month, kept by triggers on every
+ * change of `trade`, so that sums over months read a dozen rows per merchant
+ * instead of every trade. Filled from the trades when it is first created.
+ */
+export function migrateTradeMonths(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS trade_month (
+      userid INTEGER NOT NULL,
+      month  TEXT NOT NULL,
+      cnt    INTEGER NOT NULL,
+      amt    INTEGER NOT NULL,
+      PRIMARY KEY (userid, month)
+    ) WITHOUT ROWID;
+    CREATE TRIGGER IF NOT EXISTS trade_month_add AFTER INSERT ON trade BEGIN
+      INSERT INTO trade_month (userid, month, cnt, amt) VALUES (NEW.userid, substr(NEW.traded_at, 1, 7), 1, NEW.amount)
+      ON CONFLICT (userid, month) DO UPDATE SET cnt = cnt + 1, amt = amt + excluded.amt;
+    END;
+    CREATE TRIGGER IF NOT EXISTS trade_month_remove AFTER DELETE ON trade BEGIN
+      UPDATE trade_month SET cnt = cnt - 1, amt = amt - OLD.amount WHERE userid = OLD.userid AND month = substr(OLD.traded_at, 1, 7);
+    END;
+    CREATE TRIGGER IF NOT EXISTS trade_month_change AFTER UPDATE OF userid, amount, traded_at ON trade BEGIN
+      UPDATE trade_month SET cnt = cnt - 1, amt = amt - OLD.amount WHERE userid = OLD.userid AND month = substr(OLD.traded_at, 1, 7);
+      INSERT INTO trade_month (userid, month, cnt, amt) VALUES (NEW.userid, substr(NEW.traded_at, 1, 7), 1, NEW.amount)
+      ON CONFLICT (userid, month) DO UPDATE SET cnt = cnt + 1, amt = amt + excluded.amt;
+    END;
+  `)
+  const empty = !db.prepare('SELECT 1 FROM trade_month LIMIT 1').get()
+  if (empty) {
+    db.exec(`INSERT INTO trade_month (userid, month, cnt, amt)
+      SELECT userid, substr(traded_at, 1, 7), COUNT(*), SUM(amount) FROM trade GROUP BY userid, substr(traded_at, 1, 7)`)
+  }
+}
+
 export interface MerchantItem {
   mchnt_uid: number
   shopname: string
@@ -91,10 +125,10 @@ export function dailyFigures(db: Db, salesmanId: number, from: string, to: strin
 export function monthlyAmounts(db: Db, salesmanId: number, months: number): { date: string; amt: number }[] {
   const current = today(db).slice(0, 7)
   const first = shiftMonth(current, -(months - 1))
-  const rows = db.prepare(`SELECT substr(t.traded_at, 1, 7) AS mo, SUM(t.amount) AS amt
-      FROM merchant m JOIN trade t ON t.userid = m.userid
-      WHERE m.salesman_id = ? AND t.traded_at >= ? AND t.traded_at < ?
-      GROUP BY mo`).all(salesmanId, `${first}-01`, `${shiftMonth(current, 1)}-01`) as { mo: string; amt: number }[]
+  const rows = db.prepare(`SELECT s.month AS mo, SUM(s.amt) AS amt
+      FROM merchant m JOIN trade_month s ON s.userid = m.userid
+      WHERE m.salesman_id = ? AND s.month >= ? AND s.month <= ?
+      GROUP BY mo`).all(salesmanId, first, current) as { mo: string; amt: number }[]
   const byMonth = new Map(rows.map((r) => [r.mo, r.amt]))
   return Array.from({ length: months }, (_, i) => {
     const mo = shiftMonth(first, i)
