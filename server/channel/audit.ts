@@ -32,7 +32,7 @@ const refused = [
 ]
 
 /** The registration fields a demo merchant in audit is missing, filled the same way on every machine. */
-function wholeRegistration(userid: number, usertype: number, shopname: string, username: string): Record<string, string> {
+function wholeRegistration(userid: number, usertype: number, shopname: string): Record<string, string> {
   const k = userid % 4
   const owner = owners[userid % owners.length]!
   const bank = banks[userid % banks.length]!
@@ -41,7 +41,6 @@ function wholeRegistration(userid: number, usertype: number, shopname: string, u
     shopname,
     name: small ? owner : companies[k]!,
     legalperson: owner,
-    telephone: username,
     shoptype_id: categories[k]!,
     province: '四川省', city: '成都市', provinceid: '510104',
     location: '成都市锦江区', address: `${['人民路', '建设路', '中山路', '和平街'][k]}${10 + (userid % 90)}号`,
@@ -57,17 +56,17 @@ function wholeRegistration(userid: number, usertype: number, shopname: string, u
 }
 
 function seed(db: Db): void {
-  const rows = db.prepare(`SELECT m.userid, m.usertype, m.shopname, m.username, m.audit_state, m.data, m.signup_at
+  const rows = db.prepare(`SELECT m.userid, m.usertype, m.shopname, m.audit_state, m.data, m.signup_at
       FROM merchant m WHERE m.audit_state IN (6, 7, 8) AND m.usertype IN (1, 2, 3) AND m.salesman_id IS NOT NULL
         AND NOT EXISTS (SELECT 1 FROM audit_decision d WHERE d.kind = 'merchant' AND d.ref_id = m.userid)
       ORDER BY m.userid`).all() as
-    { userid: number; usertype: number; shopname: string; username: string; audit_state: number; data: string; signup_at: string | null }[]
+    { userid: number; usertype: number; shopname: string; audit_state: number; data: string; signup_at: string | null }[]
   if (rows.length === 0) return
   const fill = db.prepare('UPDATE merchant SET data = ? WHERE userid = ?')
   const add = db.prepare(`INSERT INTO audit_decision (kind, ref_id, state, memo, pohots, fields, auditor, decided_at)
       VALUES ('merchant', ?, ?, ?, ?, ?, '审核员', COALESCE(datetime(?, '+1 day'), datetime('now','localtime')))`)
   db.transaction(() => {
-    rows.forEach((row, i) => {
+    for (const row of rows) {
       let stored: Record<string, unknown> = {}
       try {
         stored = JSON.parse(row.data) as Record<string, unknown>
@@ -75,13 +74,13 @@ function seed(db: Db): void {
         stored = {}
       }
       // What the seed already holds (the shop name, the owner) wins over the filled-in fields.
-      const whole = wholeRegistration(row.userid, row.usertype, row.shopname, row.username)
+      const whole = wholeRegistration(row.userid, row.usertype, row.shopname)
       const data = { ...whole, ...Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== '' && v !== null)) }
       fill.run(JSON.stringify(data), row.userid)
       const cases = row.audit_state === 8 ? sentBack : refused
-      const c = cases[i % cases.length]!
+      const c = cases[row.userid % cases.length]!
       add.run(row.userid, row.audit_state, c.memo, JSON.stringify(c.pohots), JSON.stringify(c.fields), row.signup_at)
-    })
+    }
   })()
 }
 
@@ -92,6 +91,9 @@ const routes: RouteModule = {
   },
   seed,
   register(app, ctx) {
+    // Route modules seeded after this one may have added demo merchants in audit: they get theirs now.
+    seed(ctx.db)
+
     app.get('/sm/mchnt/audit_info', async (request) => {
       const s = ctx.salesman(request)
       return ok(auditRecord(ctx.db, ownRegistration(ctx.db, s, paramsOf(request))))

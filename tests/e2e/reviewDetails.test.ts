@@ -1,8 +1,8 @@
 /**
  * The audit correction page in the host simulator against the reference
- * servers: a registration sent back in the auditors' console is opened as the
- * merchant detail page opens it, corrected, resubmitted, and the servers hold
- * exactly the corrections.
+ * servers: a registration sent back in the auditors' console is opened from
+ * the merchant detail page (or from the console, with the same address),
+ * corrected, resubmitted, and the servers hold exactly the corrections.
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -114,7 +114,6 @@ async function submit(s: Sim, page: FrameLocator, userid: string, before: Record
   const windows = await s.windowCount()
   await page.locator('[data-test="submit"]').click()
   await expect.poll(() => s.windowCount()).toBe(windows - 1)
-  await s.page.locator('.tabs button', { hasText: 'Bridge log' }).click()
   expect((await s.log()).some((l) => l.includes('webNotify') && l.includes('"post"') && l.includes('changestatus'))).toBe(true)
   const after = dataOf(userid)
   expect(after.audit_state).toBe('3')
@@ -135,11 +134,20 @@ it('a small merchant registered in the app, sent back in the console, corrected 
   expect(before.audit_state).toBe('8')
   // "我的商户" shows it sent back, and listens for "changestatus".
   while ((await sim.windowCount()) > 0) await sim.page.locator('.window').last().locator('[data-test="nav-back"]').click()
-  const list = await sim.launch('my-merchant')
-  const row = list.locator(`[data-test="merchant"][data-userid="${userid}"]`)
+  await sim.launch('my-merchant')
+  // The bottom window stays "我的商户" while the detail and correction pages stack above it.
+  const row = sim.frame(0).locator(`[data-test="merchant"][data-userid="${userid}"]`)
   await expect.poll(() => row.innerText(), { timeout: 15000 }).toContain('审核驳回')
 
-  const page = await openCorrection(sim)
+  // Opened from the merchant's detail page, on its "审核状态" line.
+  await row.click()
+  await expect.poll(() => sim!.windowCount()).toBe(2)
+  const detail = sim.frame(1)
+  await expect.poll(() => detail.locator('[data-test="audit-text"]').innerText(), { timeout: 15000 }).toBe('审核驳回，等待补件')
+  await detail.locator('[data-test="audit"]').click()
+  await expect.poll(() => sim!.page.locator('.window').last().locator('[data-test="nav-title"]').innerText()).toBe('审核详情')
+  const page = sim.top()
+  await expect.poll(() => page.locator('[data-test="state-text"]').innerText()).toBe('审核驳回，等待补件')
   expect(await page.locator('[data-test="state-text"]').innerText()).toBe('审核驳回，等待补件')
   expect(await page.locator('[data-test="memo"]').innerText()).toBe('身份证正面照片模糊，门头照片不清晰')
   expect(await page.locator('[data-test="shopname"]').inputValue()).toBe(before.shopname)
@@ -166,7 +174,8 @@ it('a small merchant registered in the app, sent back in the console, corrected 
   await page.locator('[data-test="shopname"]').blur()
   await newBankAndPhotos(sim, page, { area: '浙江省', city: '杭州市', head: '招商银行', branch: '招商银行杭州西湖支行' })
   const changed = await submit(sim, page, userid, before)
-  // "我的商户" reloads on the notice: the merchant is under audit again.
+  // The detail page and "我的商户" reload on the notice: the merchant is under audit again.
+  await expect.poll(() => detail.locator('[data-test="audit-text"]').innerText()).toBe('审核中')
   await expect.poll(() => row.innerText()).toContain('审核中')
 
   // The servers hold exactly the corrections and the new photos; the merchant is under audit again.

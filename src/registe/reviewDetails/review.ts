@@ -6,7 +6,7 @@
 import { dateOrderOk, idsFromText, joinIds, LONG_TERM, LONG_TERM_DATE, shownEndText, type DateIds } from '../../common/date_get'
 import { isIdNumber } from '../../common/id_number'
 import { isStrictMobile } from '../../common/yanzheng'
-import type { SlotDef } from '../../common/photo'
+import type { SlotDef } from '../../common/photo/slot'
 import { RATE_FIELDS } from '../../wire'
 import { isAccountNumber } from '../businfo/rules'
 import idcardFront from '../../common/photo/images/ic_idcard_front.svg?no-inline'

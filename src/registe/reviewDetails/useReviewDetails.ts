@@ -9,8 +9,9 @@ import { bank_select, clear_bank_choice } from '../../common/bank_select'
 import {
   AREA_CITIES_PATH, NO_CITY_LIST, cityChoiceOf, cityColumnsOf, citySelection, parseAreaCities, type AreaList,
 } from '../../common/bank_city'
+import { useRegForm, type FieldDef } from '../../common/reg_form'
 import { useValidity } from '../../common/validity'
-import { createSlot, type Slot } from '../../common/photo'
+import { createSlot, type Slot } from '../../common/photo/slot'
 import { useRegistePage } from '../../common/registe_page'
 import { test_Address } from '../../common/yanzheng'
 import { getRequestParams } from '../../my_merchant/shared/utils'
@@ -21,14 +22,15 @@ import {
   recordView, rejectedKeys, rejectedSlotDefs, submissionFields, supplementSlotDefs, text,
   type AuditRecord, type CheckInput, type RecordView, type ReviewForm, type Row, type SubmissionInput,
 } from './review'
-import type { SlotDef } from '../../common/photo'
+import type { SlotDef } from '../../common/photo/slot'
 
 export const NO_USERID = '用户ID不存在'
 
-const emptyForm = (): ReviewForm => ({
-  merchantName: '', uploadtime: '', company: '', shopname: '', category: '', address: '', owner: '', idnumber: '',
-  start: '', end: '', banktypeText: '', bankuser: '', bankaccount: '', bankmobile: '', bankAddr: '', bankname: '',
-})
+/** The form's fields; none travels through the store (the page starts from the audit record). */
+const FIELDS: Record<keyof ReviewForm, FieldDef> = {
+  merchantName: {}, uploadtime: {}, company: {}, shopname: {}, category: {}, address: {}, owner: {}, idnumber: {},
+  start: {}, end: {}, banktypeText: {}, bankuser: {}, bankaccount: {}, bankmobile: {}, bankAddr: {}, bankname: {},
+}
 
 const ROWS: Row[] = [
   'company', 'shopname', 'category', 'address', 'owner', 'idnumber', 'validity',
@@ -64,17 +66,22 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
   const noticeName = query.noticeName
 
   const record = shallowRef<AuditRecord | undefined>()
-  const form = reactive<ReviewForm>(emptyForm())
-  const marks = reactive(Object.fromEntries(ROWS.map((r) => [r, false])) as Record<Row, boolean>)
-  const mark = (row: Row, faulty: boolean): void => {
-    marks[row] = faulty
-  }
   const view = reactive({
     small: true, stateText: '', memo: '', mobile: '', merchantPlaceholder: '请与店主姓名一致', ownerLabel: '店主姓名',
   })
   const bankphone = ref('')
   const banktype = ref('')
   const limit = ref(19)
+
+  // One rule per row: the submission check; the company and account type rows pass for small merchants.
+  const rowsNow = (): Partial<Record<Row, boolean>> =>
+    (variant.checkRows ?? checkRows)({ small: view.small, form: reg.values, startIds: validity.ids.start, endIds: validity.ids.end, limit: limit.value })
+  const reg = useRegForm<keyof ReviewForm, Row>({
+    fields: FIELDS,
+    rules: Object.fromEntries(ROWS.map((row) => [row, () => rowsNow()[row] === false])) as Record<Row, () => boolean>,
+  })
+  const form = reg.values
+  const mark = reg.mark
 
   const validity = useValidity((end, shown) => {
     if (end === 'start') form.start = shown
@@ -167,21 +174,19 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
       return
     }
     form.owner = cleanName(form.owner)
-    const empty = form.owner === ''
     if (view.small) {
       form.bankuser = form.owner
       form.merchantName = form.owner
-      mark('owner', empty)
-      mark('bankuser', empty)
+      reg.check('owner')
+      reg.check('bankuser')
       return
     }
-    mark('owner', empty)
-    if (!empty) form.merchantName = form.owner
+    if (reg.check('owner')) form.merchantName = form.owner
   }
 
   function leaveBankuser(): void {
     form.bankuser = cleanName(form.bankuser)
-    mark('bankuser', form.bankuser === '')
+    reg.check('bankuser')
   }
 
   /** Typing beyond the account number limit is cut off, in the field as well. */
@@ -280,12 +285,7 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
   function submit(): void {
     const r = record.value
     if (!r) return
-    const rows = (variant.checkRows ?? checkRows)({ small: view.small, form, startIds: validity.ids.start, endIds: validity.ids.end, limit: limit.value })
-    let failed = false
-    for (const [row, ok] of Object.entries(rows) as [Row, boolean][]) {
-      mark(row, !ok)
-      if (!ok) failed = true
-    }
+    const failed = !reg.checkAll()
     if (failed) window.scrollTo(0, 0)
     const keys = rejected.value.map((s) => s.def.tag)
     const uploads = rejectedUploads()
@@ -307,7 +307,7 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
   }
 
   return {
-    record, form, marks, view, bankphone, hasPhone, limit,
+    record, form, error: reg.error, view, bankphone, hasPhone, limit,
     validity,
     typeOpen, typeSelected, openType, chooseType,
     cityOpen, citySelected, cityColumns, openCity, chooseCity, openBank,
