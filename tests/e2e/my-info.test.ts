@@ -61,7 +61,7 @@ async function openProfile(): Promise<Sim> {
 }
 
 describe('salesman profile', () => {
-  it('shows his own registration and chart, opens his rates for himself, looks right at 360 px', async () => {
+  it('shows his own registration and chart, opens his rates and day list for himself, looks right at 360 px', async () => {
     sim = await openProfile()
     const page = sim.top()
     const text = (test: string): Promise<string> => page.locator(`[data-test="${test}"]`).innerText()
@@ -85,6 +85,15 @@ describe('salesman profile', () => {
     const log = (await sim.log()).join('\n')
     expect(log).toContain(`${PORTFOLIO}rate-detail.html?usertype=salesman`)
     await expect.poll(() => sim!.top().locator('[data-test="line"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    // His day list of the displayed month: the days with trades, as many as the chart has.
+    await sim.page.locator('.window').last().locator('[data-test="nav-back"]').click()
+    await expect.poll(() => sim!.page.locator('.window').count()).toBe(1)
+    await page.locator('[data-test="days"]').click()
+    await expect.poll(() => sim!.page.locator('.window').count()).toBe(2)
+    const now = new Date()
+    expect(await (await topFrame(sim)).evaluate(() => location.search)).toBe(`?usertype=salesman&date=${now.getFullYear()}-${pad(now.getMonth() + 1)}`)
+    await expect.poll(() => sim!.top().locator('[data-test="day"]').count(), { timeout: 10000 })
+      .toBe(thisMonthCounts().filter((n) => n > 0).length)
     expect(sim.errors).toEqual([])
   })
 
