@@ -75,7 +75,10 @@ describe('rate page', () => {
   it('change mode ("?changeRate=0"): shows the stored rates without the default mark, hides "下一步", stores only on a pick', async () => {
     sim = await openSim()
     await sim.signIn('13800000002')
-    await sim.launch('index')
+    const home = await sim.launch('index')
+    // The home page writes the channel type when its figures arrive: clear the store after that.
+    await expect.poll(() => home.locator('[data-test="today"]').innerText()).toMatch(/^\d+$/)
+    await expect.poll(() => sim!.evalTop(() => localStorage.getItem('salesman_qdtype'))).toBe('1')
     await sim.evalTop(() => {
       localStorage.clear()
       localStorage.setItem('tenpay_ratio', '0')
