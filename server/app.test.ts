@@ -1,4 +1,6 @@
+import { connect, type AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FORM_BODY_LIMIT } from './app'
 import { demoPassword } from './seed/core'
 import { SESSION_COOKIE } from './session'
 import { login, startTestServers, type TestServers } from './test_support'
@@ -206,5 +208,97 @@ describe('/sm/salesman/info', () => {
     expect(other.data.today_new).toBe(Number(otherBefore.data.today_new) + 1)
     expect(other.data.month_new).toBe(Number(otherBefore.data.month_new) + 1)
     expect(other.data.name).toBe('李娜')
+  })
+})
+
+describe('writes from other pages', () => {
+  const form = { 'content-type': 'application/x-www-form-urlencoded' }
+  const smsRows = (): number => (servers.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_code').get() as { n: number }).n
+
+  it.each([
+    ['a navigation from another site to the SMS send', 'GET', '/mchnt/smscode/send?mobile=13512345678', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' }, '2201'],
+    ['a script tag of a page on another port', 'GET', '/mchnt/smscode/send?format=jsonp&callback=cb&mobile=13512345678', { 'sec-fetch-site': 'same-site' }, '2201'],
+    ['a fetch from an origin off the list', 'GET', '/mchnt/smscode/send?format=cors&mobile=13512345678', { origin: 'http://evil.test' }, '2201'],
+    ['a fetch from the allowed page', 'GET', '/mchnt/smscode/send?format=cors&mobile=13512345678', { origin: PAGE_ORIGIN, 'sec-fetch-site': 'same-site' }, '0000'],
+    ['the app itself (no browser headers)', 'GET', '/mchnt/smscode/send?format=cors&mobile=13512345678', {}, '0000'],
+  ] as const)('%s: %s %s answers %s', async (_case, method, url, headers, respcd) => {
+    const { cookie } = await signIn()
+    const r = await servers.main.inject({ method, url, headers: { cookie: cookie!, ...headers } })
+    expect(r.body).toContain(`"respcd":"${respcd}"`)
+    expect(smsRows()).toBe(respcd === '0000' ? 1 : 0)
+  })
+
+  it.each([
+    ['a form posted from another site', { origin: 'http://evil.test' }, '2201'],
+    ['a no-cors post from another port of the same host', { origin: 'http://127.0.0.1:5199', 'sec-fetch-mode': 'no-cors' }, '2201'],
+    ['a page opened from a file', { origin: 'null' }, '2201'],
+    ['the allowed page', { origin: PAGE_ORIGIN }, '0000'],
+  ] as const)('POST from %s answers %s', async (_case, headers, respcd) => {
+    const { cookie } = await signIn()
+    const r = await servers.main.inject({
+      method: 'POST', url: '/mchnt/user/check?format=cors', headers: { cookie: cookie!, ...form, ...headers }, payload: 'username=13512345678',
+    })
+    expect((r.json() as Answer).respcd).toBe(respcd)
+  })
+
+  it('refuses a sign-in posted from another site and keeps reads readable', async () => {
+    const r = await servers.main.inject({
+      method: 'POST', url: '/host/login', headers: { ...form, origin: 'http://evil.test' },
+      payload: new URLSearchParams({ mobile: '13800000001', password: demoPassword() }).toString(),
+    })
+    expect((r.json() as Answer).respcd).toBe('2201')
+    expect(sessions()).toBe(0)
+    const { cookie } = await signIn()
+    const read = await servers.channel.inject({ method: 'GET', url: '/sm/salesman/info?format=cors', headers: { cookie: cookie!, 'sec-fetch-site': 'cross-site' } })
+    expect((read.json() as Answer).respcd).toBe('0000')
+  })
+})
+
+describe('bodies', () => {
+  const bigForm = (bytes: number): string => {
+    const parts: string[] = []
+    let size = 0
+    for (let i = 0; size < bytes; i++) {
+      const part = `k${i}=v`
+      parts.push(part)
+      size += part.length + 1
+    }
+    return parts.join('&')
+  }
+
+  it('answers "2002" to a large body without a session before reading it', async () => {
+    await servers.main.listen({ host: '127.0.0.1', port: 0 })
+    const address = servers.main.server.address() as AddressInfo
+    // Headers announce 10 MiB that never come: only an answer given before the body can arrive.
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(address.port, '127.0.0.1', () => {
+        socket.write('POST /mchnt/user/signup?format=cors HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+          `Content-Length: ${10 * 1024 * 1024}\r\n\r\nk=v&`)
+      })
+      let text = ''
+      socket.on('data', (chunk) => {
+        text += chunk.toString()
+        if (text.includes('"respcd"')) {
+          socket.destroy()
+          resolve(text)
+        }
+      })
+      socket.on('error', reject)
+      setTimeout(() => reject(new Error(`no answer before the body: ${text}`)), 5000).unref()
+    })
+    expect(answer).toContain('"respcd":"2002"')
+  })
+
+  it.each([
+    ['main', '/mchnt/user/signup'],
+    ['main', '/host/login'],
+    ['upload', '/util/v1/cpfile'],
+  ] as const)('refuses a form over the limit on %s %s with a clear text, with a session', async (base, url) => {
+    const { cookie } = await signIn()
+    const r = await servers[base].inject({
+      method: 'POST', url: `${url}?format=cors`, headers: { cookie: cookie!, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: bigForm(FORM_BODY_LIMIT + 1),
+    })
+    expect(r.json()).toMatchObject({ respcd: '2101', respmsg: '提交的内容过大' })
   })
 })

@@ -74,3 +74,11 @@ export function isEmpty(db: Db, table: string): boolean {
   const row = db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }
   return row.n === 0
 }
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** Local time as the tables keep it ("2026-12-22 10:00:00"). */
+export function localTime(at: number | Date = Date.now()): string {
+  const d = new Date(at)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}

@@ -1,6 +1,6 @@
 /** Settings of the reference servers, from the environment. */
 import { join } from 'node:path'
-import type { Settings } from './context'
+import type { Limits, Settings } from './context'
 
 /** All four ports follow from one base (default 5100), so several checkouts can run side by side. */
 const portBase = Number(process.env.VLT_PORT_BASE ?? 5100)
@@ -22,6 +22,35 @@ export const localUrls = {
   upload: `http://127.0.0.1:${ports.upload}`,
 }
 
+export const defaultLimits: Limits = {
+  smsPerHour: 30,
+  smsPerDay: 100,
+  branchPreSignupsPerDay: 200,
+  photosPerDay: 500,
+  photoBytesPerDay: 1024 * 1024 * 1024,
+  photoRetentionDays: 30,
+}
+
+/** A whole positive number from the environment, or the default; anything else stops the start. */
+function limitFromEnv(name: string, fallback: number, unit = 1): number {
+  const text = process.env[name]?.trim()
+  if (!text) return fallback
+  if (!/^[1-9]\d{0,9}$/.test(text)) throw new Error(`${name} must be a whole number above 0, not "${text}"`)
+  return Number(text) * unit
+}
+
+export function limitsFromEnv(): Limits {
+  const mb = 1024 * 1024
+  return {
+    smsPerHour: limitFromEnv('SMS_PER_HOUR', defaultLimits.smsPerHour),
+    smsPerDay: limitFromEnv('SMS_PER_DAY', defaultLimits.smsPerDay),
+    branchPreSignupsPerDay: limitFromEnv('BRANCH_PRESIGNUPS_PER_DAY', defaultLimits.branchPreSignupsPerDay),
+    photosPerDay: limitFromEnv('PHOTOS_PER_DAY', defaultLimits.photosPerDay),
+    photoBytesPerDay: limitFromEnv('PHOTO_MB_PER_DAY', defaultLimits.photoBytesPerDay / mb, mb),
+    photoRetentionDays: limitFromEnv('PHOTO_RETENTION_DAYS', defaultLimits.photoRetentionDays),
+  }
+}
+
 export function settingsFromEnv(root: string): Settings {
   const host = serverHost
   const origins = (process.env.ALLOWED_ORIGINS ?? `http://127.0.0.1:${ports.sim},http://localhost:${ports.sim}`)
@@ -36,5 +65,6 @@ export function settingsFromEnv(root: string): Settings {
       channel: `http://${host}:${ports.channel}`,
       upload: `http://${host}:${ports.upload}`,
     },
+    limits: limitsFromEnv(),
   }
 }

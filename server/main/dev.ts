@@ -14,13 +14,13 @@ const routes: RouteModule = {
       if (!ctx.settings.dev) throw new ApiError(code.ROLEERR, '仅开发模式可用')
     }
 
-    app.get('/host/accounts', async () => {
+    app.get('/host/accounts', { config: { public: true } }, async () => {
       devOnly()
       return ok(demoSalesmen.map((s) => ({ mobile: s.mobile, name: s.name, password: demoPassword() })))
     })
 
     // Newest first.
-    app.get('/host/sms_outbox', async () => {
+    app.get('/host/sms_outbox', { config: { public: true } }, async () => {
       devOnly()
       return ok({ messages: ctx.sms.outbox() })
     })

@@ -11,7 +11,7 @@ const SESSION_MS = 12 * 3600 * 1000
 const routes: RouteModule = {
   base: 'main',
   register(app, ctx) {
-    app.post('/host/login', async (request, reply) => {
+    app.post('/host/login', { config: { public: true } }, async (request, reply) => {
       const p = paramsOf(request)
       const mobile = required(p, 'mobile', '手机号')
       const password = required(p, 'password', '密码')
@@ -29,7 +29,7 @@ const routes: RouteModule = {
       return ok({ mobile })
     })
 
-    app.post('/host/logout', async (request, reply) => {
+    app.post('/host/logout', { config: { public: true } }, async (request, reply) => {
       const token = request.cookies[SESSION_COOKIE]
       if (token) ctx.db.prepare('DELETE FROM session WHERE token_hash = ?').run(hashToken(token))
       reply.clearCookie(SESSION_COOKIE, { path: '/' })

@@ -72,7 +72,7 @@ async function photoRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   })
 
   // Stored photos are shown again to the salesman whose merchant they belong to.
-  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>('/files/:name', { config: { public: true } }, async (request, reply) => {
     const salesman = ctx.maybeSalesman(request)
     const file = ctx.uploads.find(request.params.name)
     const allowed = file && salesman && photoOfSalesman(ctx.db, salesman.id, file)
