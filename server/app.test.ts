@@ -302,3 +302,95 @@ describe('bodies', () => {
     expect(r.json()).toMatchObject({ respcd: '2101', respmsg: '提交的内容过大' })
   })
 })
+
+describe('sign-in under attack', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-22T10:00:00+08:00'))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const tryLogin = async (mobile: string, password: string, remoteAddress = '10.0.0.1'): Promise<Answer> => {
+    const r = await servers.main.inject({
+      method: 'POST', url: '/host/login?format=cors', remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ mobile, password }).toString(),
+    })
+    return r.json() as Answer
+  }
+  const later = (ms: number): void => {
+    vi.setSystemTime(Date.now() + ms)
+  }
+
+  it.each([
+    ['a known number', '13800000001'],
+    ['an unknown number', '13999999999'],
+  ])('answers repeated wrong passwords for %s with a growing wait, then a lock', async (_case, mobile) => {
+    for (let i = 0; i < 5; i++) expect((await tryLogin(mobile, 'wrong')).respmsg).toBe('手机号或密码错误')
+    expect(await tryLogin(mobile, 'wrong')).toMatchObject({ respcd: '2100', respmsg: '登录失败次数过多，请1秒后再试' })
+    const waits: string[] = []
+    for (let i = 0; i < 4; i++) {
+      later(60_000)
+      expect((await tryLogin(mobile, 'wrong')).respmsg).toBe('手机号或密码错误')
+      waits.push((await tryLogin(mobile, 'wrong')).respmsg)
+    }
+    expect(waits).toEqual(['登录失败次数过多，请2秒后再试', '登录失败次数过多，请4秒后再试', '登录失败次数过多，请8秒后再试', '登录失败次数过多，请16秒后再试'])
+    later(60_000)
+    expect((await tryLogin(mobile, 'wrong')).respmsg).toBe('手机号或密码错误')
+    // The tenth failure locks the number, the right password included, and from any address.
+    expect((await tryLogin(mobile, demoPassword(), '10.9.9.9')).respmsg).toBe('登录失败次数过多，已暂时锁定，请15分钟后再试')
+    later(15 * 60_000)
+    expect((await tryLogin(mobile, demoPassword(), '10.9.9.9')).respcd).toBe(mobile === '13800000001' ? '0000' : '2100')
+  })
+
+  it('forgets a number\'s failures once its password was right', async () => {
+    for (let i = 0; i < 4; i++) await tryLogin('13800000001', 'wrong')
+    expect((await tryLogin('13800000001', demoPassword())).respcd).toBe('0000')
+    for (let i = 0; i < 5; i++) expect((await tryLogin('13800000001', 'wrong')).respmsg).toBe('手机号或密码错误')
+  })
+
+  it('slows down one address trying many numbers, not the others', async () => {
+    for (let i = 0; i < 20; i++) expect((await tryLogin(`139000000${String(i).padStart(2, '0')}`, 'wrong')).respmsg).toBe('手机号或密码错误')
+    expect((await tryLogin('13800000002', demoPassword())).respmsg).toBe('登录失败次数过多，请1秒后再试')
+    expect((await tryLogin('13800000002', demoPassword(), '10.0.0.2')).respcd).toBe('0000')
+  })
+
+  it('counts sign-ins sent in parallel before any of them is checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => tryLogin('13800000001', 'wrong')))
+    expect(answers.filter((a) => a.respmsg === '手机号或密码错误')).toHaveLength(5)
+  })
+
+  it('gives every account its own salt', () => {
+    const hashes = (servers.ctx.db.prepare('SELECT password_hash FROM salesman').all() as { password_hash: string }[])
+      .map((r) => r.password_hash.split('$')[2])
+    expect(new Set(hashes).size).toBe(hashes.length)
+  })
+})
+
+describe('sign-in timing', () => {
+  it('takes as long for an unknown number as for a wrong password of a known one', async () => {
+    const time = async (mobile: string, address: string): Promise<number> => {
+      const started = performance.now()
+      await servers.main.inject({
+        method: 'POST', url: '/host/login', remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ mobile, password: 'wrong-password' }).toString(),
+      })
+      return performance.now() - started
+    }
+    await time('13999999990', '10.1.0.0') // the stand-in hash is made once
+    const known: number[] = []
+    const unknown: number[] = []
+    for (let i = 0; i < 12; i++) {
+      // Fresh numbers and addresses: no throttling in the way.
+      known.push(await time(['13800000001', '13800000002', '13800000003'][i % 3]!, `10.1.1.${i}`))
+      unknown.push(await time(`1399999990${i % 10}${i}`, `10.1.2.${i}`))
+    }
+    const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+    // Without the stand-in an unknown number answered about thirty times faster.
+    expect(median(unknown)).toBeGreaterThan(median(known) * 0.5)
+    expect(median(unknown)).toBeLessThan(median(known) * 2)
+  })
+})

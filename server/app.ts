@@ -105,6 +105,12 @@ async function createBase(base: Base, ctx: Context, routeModules: LoadedRouteMod
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof ApiError) return reply.status(200).send(fail(error.respcd, error.message))
     const status = (error as { statusCode?: number }).statusCode
+    const errno = (error as { code?: unknown }).code
+    if (errno === 'ENOSPC' || errno === 'SQLITE_FULL') {
+      console.error(`[${base}] storage full: ${String(error)}`)
+      return reply.status(200).send(fail(code.IOERR, '存储空间不足，暂时无法保存，请稍后再试'))
+    }
+    if (errno === 'SQLITE_READONLY') return reply.status(200).send(fail(code.DBERR, '数据暂时只能查看，无法保存'))
     if (status === 413) return reply.status(200).send(fail(code.PARAMERR, '提交的内容过大'))
     if (status && status >= 400 && status < 500) {
       return reply.status(200).send(fail(code.PARAMERR, '请求参数错误'))

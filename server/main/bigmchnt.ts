@@ -28,7 +28,7 @@ const routes: RouteModule = {
       const shopname = need(params, 'shopname', '店铺名称')
       if ([...shopname].length < 2) throw paramError('店铺名称不正确')
       checkRates(params, allowedChoices(ctx.db, s.id))
-      const passwordHash = hashPassword(password)
+      const passwordHash = await hashPassword(password)
       const data: Record<string, string> = { shopname }
       for (const k of RATE_FIELDS) {
         if (params[k]?.trim()) data[k] = params[k].trim()

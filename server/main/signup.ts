@@ -107,7 +107,7 @@ async function merchantSignup(ctx: Context, params: Params, salesmanId: number):
     if (!head || head.usertype !== 4 || head.salesman_id !== salesmanId) throw paramError('连锁店不存在')
     const password = params.password ?? ''
     if (password.length < 6 || password.length > 20) throw paramError('分店密码须为6到20位')
-    passwordHash = hashPassword(password)
+    passwordHash = await hashPassword(password)
   }
 
   inTransaction(db, () => {
