@@ -35,7 +35,7 @@ export function createContext(db: Db, settings: Settings): Context {
   return {
     db,
     settings,
-    uploads: new UploadStore(db, settings.uploadDir, settings.publicBase.upload),
+    uploads: new UploadStore(db, settings.uploadDir, settings.publicBase.upload, settings.limits),
     sms: new SmsCodes(db, settings.dev, settings.limits),
     maybeSalesman: sessionOf,
     salesman(request) {
@@ -155,9 +155,21 @@ export async function createServers(settings: Settings, db: Db = openDb(settings
   const main = await createBase('main', ctx, routeModules, routes)
   const channel = await createBase('channel', ctx, routeModules, routes)
   const upload = await createBase('upload', ctx, routeModules, routes)
+  // Photos that no registration names are removed at start and every hour.
+  const cleanup = (): void => {
+    try {
+      ctx.uploads.cleanup()
+    } catch (error) {
+      console.error(`photo cleanup failed: ${String(error)}`)
+    }
+  }
+  cleanup()
+  const cleanupTimer = setInterval(cleanup, 3600 * 1000)
+  cleanupTimer.unref()
   return {
     main, channel, upload, ctx, routes,
     async close() {
+      clearInterval(cleanupTimer)
       await Promise.all([main.close(), channel.close(), upload.close()])
       db.close()
     },

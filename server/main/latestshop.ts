@@ -114,7 +114,7 @@ function ensureTemplatePhotos(ctx: Context): void {
     const name = text(data[key])
     const file = name !== undefined ? ctx.uploads.find(name) : undefined
     if (file && ctx.uploads.read(file)) continue
-    data[key] = ctx.uploads.save(photoBytes(base64), { userid: branch.userid, salesmanId: branch.salesman_id, tag: key }).name
+    data[key] = ctx.uploads.saveSync(photoBytes(base64), { userid: branch.userid, salesmanId: branch.salesman_id, tag: key }).name
     changed = true
   }
   if (changed) ctx.db.prepare('UPDATE merchant SET data = ? WHERE userid = ?').run(JSON.stringify(data), branch.userid)

@@ -18,7 +18,7 @@ function preRegister(salesmanId: number, chain?: number): { userid: number; user
 }
 
 const photoOf = (userid: number, salesmanId = 1): string =>
-  servers.ctx.uploads.save(Buffer.from([0xff, 0xd8, 0xff, 0xd9]), { userid, salesmanId }).name
+  servers.ctx.uploads.saveSync(Buffer.from([0xff, 0xd8, 0xff, 0xd9]), { userid, salesmanId }).name
 
 const photo = (userid: number, salesmanId = 1): string => photoOf(userid, salesmanId)
 
