@@ -38,6 +38,14 @@ export function isDay(text: string): boolean {
   return m !== null && validDate(Number(m[1]), Number(m[2]), Number(m[3]))
 }
 
+/** Longest text a registration field may hold. */
+export const FIELD_MAX = 200
+
+/** Every field sent must fit its column; an over-long one refuses the whole signup. */
+export function checkLengths(params: Params): void {
+  for (const v of Object.values(params)) if (v.length > FIELD_MAX) throw paramError('填写的内容过长')
+}
+
 export function need(params: Params, name: string, label: string): string {
   const v = params[name]?.trim()
   if (!v) throw paramError(`请填写${label}`)

@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context, RouteModule } from '../context'
 import { ApiError, code, fail, ok, paramError } from '../envelope'
+import { checkText } from '../params'
 import { checkJpeg } from '../services/jpeg'
 import { merchantOfSalesman, photoOfSalesman, USERID } from '../services/merchants'
 
@@ -42,6 +43,7 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
     if (c === 'FST_PARTS_LIMIT' || c === 'FST_FILES_LIMIT' || c === 'FST_FIELDS_LIMIT') throw paramError('上传内容过多')
     throw paramError('上传数据不完整')
   }
+  for (const value of Object.values(out.fields)) checkText(value)
   return out
 }
 
