@@ -3,7 +3,7 @@
  * demo data on first start.
  */
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 
 export type Db = Database.Database
@@ -54,13 +54,41 @@ CREATE TABLE IF NOT EXISTS trade (
 CREATE INDEX IF NOT EXISTS trade_user ON trade(userid, traded_at);
 `
 
-export function openDb(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(path)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.exec(coreSchema)
-  return db
+/** The database cannot be used: the message is one line naming the file and the reason. */
+export class DatabaseOpenError extends Error {}
+
+const writable = (path: string): boolean => {
+  try {
+    accessSync(path, constants.W_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Opens the database, creating it when missing. A file that cannot be
+ * written is opened read-only (reads are served, writes refused); a file
+ * that is not a database, or a damaged one, stops here.
+ */
+export function openDb(path: string, options: { readonly?: boolean } = {}): Db {
+  const memory = path === ':memory:'
+  const exists = !memory && existsSync(path)
+  const readonly = options.readonly ?? (exists && !writable(path))
+  let db: Db | undefined
+  try {
+    if (!memory && !exists) mkdirSync(dirname(path), { recursive: true })
+    db = new Database(path, { readonly, fileMustExist: readonly })
+    if (db.pragma('quick_check', { simple: true }) !== 'ok') throw new Error('the file is damaged (quick_check failed)')
+    if (!readonly && !memory && db.pragma('journal_mode', { simple: true }) !== 'wal') db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.exec(coreSchema)
+    return db
+  } catch (error) {
+    db?.close()
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new DatabaseOpenError(`cannot open the database ${path}${readonly ? ' (read-only)' : ''}: ${reason.split('\n')[0]}`)
+  }
 }
 
 /** Runs `work` in one transaction: either all of it lands or none. */

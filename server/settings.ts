@@ -34,7 +34,7 @@ export const defaultLimits: Limits = {
 /** A whole positive number from the environment, or the default; anything else stops the start. */
 function limitFromEnv(name: string, fallback: number, unit = 1): number {
   const text = process.env[name]?.trim()
-  if (!text) return fallback
+  if (!text) return fallback * unit
   if (!/^[1-9]\d{0,9}$/.test(text)) throw new Error(`${name} must be a whole number above 0, not "${text}"`)
   return Number(text) * unit
 }

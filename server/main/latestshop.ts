@@ -124,7 +124,12 @@ const routes: RouteModule = {
   base: 'main',
   seed,
   register(app, ctx) {
-    ensureTemplatePhotos(ctx)
+    try {
+      ensureTemplatePhotos(ctx)
+    } catch (error) {
+      // A read-only database or a full disk: the servers still start, the template just lacks its photos.
+      console.error(`the demo chain's template photos could not be stored again: ${String(error)}`)
+    }
 
     app.get('/mchnt/latestshop/info', async (request) => {
       const s = ctx.salesman(request)
