@@ -44,6 +44,9 @@ CREATE TABLE IF NOT EXISTS merchant (
   signup_at     TEXT                    -- local time the registration was submitted
 );
 CREATE INDEX IF NOT EXISTS merchant_salesman ON merchant(salesman_id, signup_at);
+CREATE INDEX IF NOT EXISTS merchant_chain ON merchant(chain_userid);
+-- The daily limit of branch pre-registrations counts these.
+CREATE INDEX IF NOT EXISTS merchant_branch_created ON merchant(salesman_id, created_at) WHERE chain_userid IS NOT NULL;
 CREATE TABLE IF NOT EXISTS trade (
   id          INTEGER PRIMARY KEY,
   userid      INTEGER NOT NULL REFERENCES merchant(userid),
@@ -81,6 +84,9 @@ export function openDb(path: string, options: { readonly?: boolean } = {}): Db {
     db = new Database(path, { readonly, fileMustExist: readonly })
     if (db.pragma('quick_check', { simple: true }) !== 'ok') throw new Error('the file is damaged (quick_check failed)')
     if (!readonly && !memory && db.pragma('journal_mode', { simple: true }) !== 'wal') db.pragma('journal_mode = WAL')
+    // With the write-ahead log a commit needs no flush to disk of its own: a crashed process loses nothing
+    // acknowledged, and the event loop is not held up by one flush per write.
+    db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
     db.exec(coreSchema)
     return db
