@@ -11,8 +11,6 @@ import { checkJpeg } from '../services/jpeg'
 import { merchantOfSalesman, photoOfSalesman, USERID } from '../services/merchants'
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024
-/** Photos one salesman may be sending at once. */
-export const MAX_PARALLEL_UPLOADS = 4
 const TAG = /^[A-Za-z0-9_-]{0,32}$/
 
 interface Upload {
@@ -62,24 +60,12 @@ async function photoRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 12, fieldSize: 1024, parts: 14, headerPairs: 100 },
   })
 
-  // Photos being received per salesman: each holds up to 10 MB in memory.
-  const receiving = new Map<number, number>()
-
   // The multipart limits (one file of 10 MB, a dozen short fields) bound this route's body.
   app.post('/util/v1/uploadfile', async (request) => {
     const salesman = ctx.salesman(request)
     // A quota already reached is refused before the photo is read.
     ctx.uploads.checkQuota(salesman.id, 0)
-    const running = receiving.get(salesman.id) ?? 0
-    if (running >= MAX_PARALLEL_UPLOADS) throw new ApiError(code.REQERR, '正在上传的照片过多，请稍后再试')
-    receiving.set(salesman.id, running + 1)
-    try {
-      return await receive(request, salesman.id)
-    } finally {
-      const left = (receiving.get(salesman.id) ?? 1) - 1
-      if (left > 0) receiving.set(salesman.id, left)
-      else receiving.delete(salesman.id)
-    }
+    return receive(request, salesman.id)
   })
 
   async function receive(request: FastifyRequest, salesmanId: number): Promise<unknown> {
