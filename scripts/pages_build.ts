@@ -3,7 +3,8 @@
  * classic (non-module) script so the folder loads under any scheme, file://
  * included, plus the bridge script a host injects.
  */
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { build, type InlineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -41,7 +42,7 @@ function writeEntry(page: PageEntry): string {
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
+<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <meta name="format-detection" content="telephone=no">
 <title>${page.title}</title>
 <script type="module" src="./${page.name}.entry.ts"></script>
@@ -71,7 +72,7 @@ function classicScripts(): import('vite').Plugin {
   }
 }
 
-function pageConfig(page: PageEntry, htmlPath: string): InlineConfig {
+function pageConfig(page: PageEntry, htmlPath: string, chartScript: string): InlineConfig {
   return {
     configFile: false,
     root: entriesDir,
@@ -79,6 +80,7 @@ function pageConfig(page: PageEntry, htmlPath: string): InlineConfig {
     logLevel: 'warn',
     plugins: [vue(), classicScripts()],
     envDir: root,
+    define: { __VLT_CHART_SCRIPT__: JSON.stringify(chartScript) },
     build: {
       outDir,
       emptyOutDir: false,
@@ -118,6 +120,37 @@ function bridgeConfig(): InlineConfig {
   }
 }
 
+/**
+ * The chart library as one classic script in the assets folder, shared by
+ * every chart page, which adds it after its first paint (so it is not in any
+ * page's document). Returns its file name, which carries a content hash.
+ */
+async function buildChartScript(): Promise<string> {
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    envDir: root,
+    // The library's development checks read this; a classic script has no `process`.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: {
+      outDir: join(outDir, 'assets'),
+      emptyOutDir: false,
+      target: 'es2017',
+      lib: {
+        entry: join(root, 'src/my_merchant/shared/chart_lib.ts'),
+        formats: ['iife'],
+        name: 'VltChartScript',
+        fileName: () => 'charts.js',
+      },
+    },
+  })
+  const plain = join(outDir, 'assets', 'charts.js')
+  const name = `charts-${createHash('sha256').update(readFileSync(plain)).digest('hex').slice(0, 8)}.js`
+  renameSync(plain, join(outDir, 'assets', name))
+  return name
+}
+
 async function pool<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
   const queue = [...items]
   await Promise.all(
@@ -134,8 +167,9 @@ export async function buildPackage(): Promise<void> {
   const list = builtPages()
   const entries = list.map((p) => [p, writeEntry(p)] as const)
   await build(bridgeConfig())
+  const chartScript = await buildChartScript()
   await pool(entries, 4, async ([page, html]) => {
-    await build(pageConfig(page, html))
+    await build(pageConfig(page, html, chartScript))
   })
   for (const [page] of entries) {
     const html = readFileSync(join(outDir, pagePath(page)), 'utf8')

@@ -31,11 +31,13 @@ export const endpoints: ReadonlyArray<readonly [string, Method, Base, string]> =
   ['/mchnt/tool/shoptypes', 'GET', 'main', 'main/tool.ts'],
   ['/mchnt/tool/areacities', 'GET', 'main', 'main/tool.ts'],
   ['/mchnt/tool/get_regions', 'GET', 'main', 'main/tool.ts'],
+  ['/mchnt/v1/bigmchnt/bind', 'POST', 'main', 'main/chain_bind.ts'],
   ['/mchnt/tool/headbanks', 'GET', 'main', 'main/banks.ts'],
   ['/mchnt/tool/branchbanks', 'GET', 'main', 'main/banks.ts'],
   ['/sm/salesman/info', 'GET', 'channel', 'channel/salesman.ts'],
   ['/sm/salesman/ratio', 'GET', 'channel', 'channel/ratio.ts'],
   ['/sm/salesman/check_qudao', 'GET', 'channel', 'channel/channel_check.ts'],
+  ['/sm/mchnt/chain/can_bind', 'GET', 'channel', 'channel/chain.ts'],
   ['/util/v1/uploadfile', 'POST', 'upload', 'upload/upload.ts'],
   ['/util/v1/cpfile', 'POST', 'upload', 'upload/cpfile.ts'],
 ]

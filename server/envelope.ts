@@ -1,32 +1,9 @@
-/** The one JSON envelope every endpoint answers with, and its result codes. */
-export const code = {
-  OK: '0000',
-  DBERR: '2000',
-  THIRDERR: '2001',
-  SESSIONERR: '2002',
-  DATAERR: '2003',
-  IOERR: '2004',
-  LOGINERR: '2100',
-  PARAMERR: '2101',
-  USERERR: '2102',
-  ROLEERR: '2103',
-  REQERR: '2200',
-  IPERR: '2201',
-  NODATA: '2300',
-  DATAEXIST: '2301',
-  UNKOWNERR: '2400',
-  VERIFYCODE: '1001',
-  REGISTERERR: '1000',
-} as const
+/** The one JSON envelope every endpoint answers with (its codes and type are the wire module's). */
+import { code, type Envelope as WireEnvelope, type RespCode } from '../src/wire'
+export { code, type RespCode } from '../src/wire'
 
-export type RespCode = (typeof code)[keyof typeof code]
-
-export interface Envelope {
-  respcd: string
-  respmsg: string
-  resperr: string
-  data: unknown
-}
+/** What the servers answer: the wire's envelope with every field filled. */
+export type Envelope = Required<WireEnvelope>
 
 export const ok = (data: unknown = {}): Envelope => ({ respcd: code.OK, respmsg: '', resperr: '', data })
 

@@ -1,5 +1,6 @@
 /** Reading request parameters: query and form body alike, as text. */
 import type { FastifyRequest } from 'fastify'
+import { SERVER_MOBILE } from '../src/wire'
 import { paramError } from './envelope'
 
 export type Params = Record<string, string>
@@ -27,7 +28,8 @@ export function required(params: Params, name: string, label = name): string {
   return v
 }
 
-export const MOBILE = /^1[3-9]\d{9}$/
+/** An account phone, as the servers accept it (the wire module says which rule applies where). */
+export const MOBILE = SERVER_MOBILE
 
 export function mobileParam(params: Params, name = 'mobile'): string {
   const v = required(params, name, '手机号')

@@ -11,10 +11,10 @@ export interface PageEntry {
   title: string
 }
 
-const reg = (name: string, title: string): PageEntry => ({ name, family: 'registe', title })
-const port = (name: string, title: string): PageEntry => ({ name, family: 'my_merchant', title })
+const reg = <const N extends string>(name: N, title: string) => ({ name, family: 'registe' as const, title })
+const port = <const N extends string>(name: N, title: string) => ({ name, family: 'my_merchant' as const, title })
 
-export const pages: readonly PageEntry[] = [
+export const pages = [
   reg('index', '业务员'),
   port('reg-register-rate', '选择费率'),
   reg('regin', '商户入驻'),
@@ -52,9 +52,15 @@ export const pages: readonly PageEntry[] = [
   port('mchnt-warning', '商户预警'),
   port('transaction-data', '交易数据'),
   port('transaction-detail', '明细'),
-  { name: 'bridge_test', family: 'top', title: 'bridge_test' },
+  { name: 'bridge_test', family: 'top', title: 'bridge_test' } as const,
   port('bridge-demo', '测试demo页面'),
-]
+] as const satisfies readonly PageEntry[]
+
+/** The address name of a page of the package. */
+export type PageName = (typeof pages)[number]['name']
+
+/** Where the host serves the package; page addresses are this plus the page's path. */
+export const PACKAGE_ROOT = 'kxlocal://vlt_web/'
 
 /** Where a page's document lives inside the package folder "vlt_web/". */
 export function pagePath(page: PageEntry): string {
@@ -70,5 +76,20 @@ export function pageDir(page: PageEntry): string {
 }
 
 export function findPage(name: string): PageEntry | undefined {
-  return pages.find((p) => p.name === name)
+  return (pages as readonly PageEntry[]).find((p) => p.name === name)
+}
+
+export type PageQuery = Record<string, string | number | undefined>
+
+/**
+ * The page address that opens `name`, with every query key and value
+ * percent-encoded; keys whose value is undefined are left out.
+ */
+export function pageAddress(name: PageName, query: PageQuery = {}): string {
+  const page = findPage(name)
+  if (!page) throw new Error(`unknown page ${name}`)
+  const pairs = Object.entries(query)
+    .filter((entry): entry is [string, string | number] => entry[1] !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  return `${PACKAGE_ROOT}${pagePath(page)}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }

@@ -181,7 +181,7 @@ describe('SMS code and pre-registration', () => {
 
 describe('branch pre-registration', () => {
   const headOf = (salesmanId: number): number =>
-    (servers.ctx.db.prepare('SELECT userid FROM merchant WHERE salesman_id = ? AND usertype = 4').get(salesmanId) as { userid: number }).userid
+    (servers.ctx.db.prepare('SELECT userid FROM merchant WHERE salesman_id = ? AND usertype = 4 ORDER BY userid').get(salesmanId) as { userid: number }).userid
 
   it('creates a branch account of the salesman\'s own chain with a name given by the server', async () => {
     const head = headOf(1)

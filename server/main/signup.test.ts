@@ -188,13 +188,16 @@ describe('merchant signup', () => {
     const head = db().prepare('SELECT userid FROM merchant WHERE salesman_id = 1 AND usertype = 4').get() as { userid: number }
     const liHead = db().prepare('SELECT userid FROM merchant WHERE salesman_id = 2 AND usertype = 4').get() as { userid: number }
     const branch = preRegister(1, head.userid)
-    const form = { ...smallForm(branch), mode: 'bigmchnt', big_uid: String(head.userid), password: 'branch88' }
+    const form: Record<string, string> = { ...smallForm(branch), mode: 'bigmchnt', big_uid: String(head.userid), password: 'branch88' }
     expect((await signup({ ...form, big_uid: String(liHead.userid) })).respcd).not.toBe('0000')
     expect((await signup({ ...form, password: '12345' })).respcd).not.toBe('0000')
     expect((await signup({ ...form, mode: '', big_uid: '', password: '' })).respcd).not.toBe('0000')
     expect(rowOf(branch.userid).signup_at).toBeNull()
 
-    expect((await signup(form)).respcd).toBe('0000')
+    // A branch account never went through a phone's SMS code; a merchant's signup still needs one.
+    const { code: _code, ...withoutCode } = form
+    expect((await signup({ ...withoutCode, mode: '', big_uid: '' })).respmsg).toBe('请填写验证码')
+    expect((await signup(withoutCode)).respcd).toBe('0000')
     const row = rowOf(branch.userid)
     expect(row.chain_userid).toBe(head.userid)
     expect(row.password_hash).not.toContain('branch88')

@@ -9,7 +9,7 @@ import { inTransaction } from '../db'
 import { ApiError, code, ok, paramError } from '../envelope'
 import { decimal, MOBILE, paramsOf, type Params } from '../params'
 import { hashPassword } from '../services/passwords'
-import { preRegistered } from '../services/merchants'
+import { MERCHANT_USERTYPES, preRegistered } from '../services/merchants'
 import {
   allowedChoices, checkBank, checkCode, checkIdentity, checkLengths, checkPhotos, checkRates, need, optional,
 } from '../services/signup_rules'
@@ -72,10 +72,11 @@ async function merchantSignup(ctx: Context, params: Params, salesmanId: number):
   const username = need(params, 'username', '账号')
   // Exactly "1", "2" or "3": no "0x1", "1e0" or "1.0".
   const usertypeText = need(params, 'usertype', '商户类型')
-  if (!['1', '2', '3'].includes(usertypeText)) throw paramError('商户类型不正确')
+  if (!MERCHANT_USERTYPES.includes(usertypeText)) throw paramError('商户类型不正确')
   const usertype = Number(usertypeText)
   if (params.src !== 'salesman') throw paramError('来源不正确')
-  checkCode(params)
+  // A branch account is created by its chain's pre-registration, not through a phone: it has no SMS code.
+  if (params.mode !== 'bigmchnt') checkCode(params)
   const shopname = checkShop(params)
   need(params, 'name', usertype === 1 ? '店主姓名' : '公司名称')
   need(params, 'legalperson', usertype === 1 ? '店主姓名' : '法人姓名')

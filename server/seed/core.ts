@@ -2,6 +2,8 @@
 import type { Db } from '../db'
 import { isEmpty } from '../db'
 import { hashPasswordSync } from '../services/passwords'
+import { localTime } from '../db'
+import { seedPortfolio } from './portfolio'
 
 /** Password of every demo salesman; a setting, for the demo accounts only. */
 export const demoPassword = (): string => process.env.DEMO_PASSWORD ?? 'kx123456'
@@ -31,12 +33,13 @@ function generator(seed: number): () => number {
   }
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0')
-const localTime = (d: Date): string =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 
 export function seedCore(db: Db, now: Date = new Date()): void {
   if (!isEmpty(db, 'channel')) return
+  db.transaction(() => seedAll(db, now))()
+}
+
+function seedAll(db: Db, now: Date): void {
   const rand = generator(20261222)
   const addChannel = db.prepare('INSERT INTO channel (id, name, qdtype, enable) VALUES (?, ?, ?, ?)')
   for (const c of channels) addChannel.run(c.id, c.name, c.qdtype, c.enable)
@@ -93,5 +96,9 @@ export function seedCore(db: Db, now: Date = new Date()): void {
         at: localTime(new Date(now.getTime() - (30 - b) * 86400000)),
       })
     }
+  }
+  // The larger portfolios come after the first ids, which tests and demos name.
+  for (const s of demoSalesmen) {
+    userid = seedPortfolio(db, { salesmanId: s.id, salesmanName: s.name, firstUserid: userid, now, rand })
   }
 }

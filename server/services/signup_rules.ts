@@ -7,7 +7,8 @@ import type { Context } from '../context'
 import type { Db } from '../db'
 import { paramError } from '../envelope'
 import { MOBILE, type Params } from '../params'
-import { allowedRatios, PAYTYPES } from './rates'
+import { RATE_FIELDS, type RateField } from '../../src/wire'
+import { allowedRatios } from './rates'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARS = '10X98765432'
@@ -103,9 +104,7 @@ export function checkPhotos(
   }
 }
 
-/** A signup's rate fields are the payment channels' rates, in the same order. */
-export const RATE_FIELDS = PAYTYPES
-export type RateField = (typeof RATE_FIELDS)[number]
+export { RATE_FIELDS, type RateField }
 
 /** The rate choices a salesman may offer, per rate field (defaults included). */
 export type RateChoices = Partial<Record<RateField, number[]>>

@@ -140,6 +140,11 @@ export class UploadStore {
     return this.find(url.slice(prefix.length))
   }
 
+  /** Whether the stored file's bytes are there (without reading them). */
+  has(file: StoredFile): boolean {
+    return existsSync(join(this.dir, file.name))
+  }
+
   read(file: StoredFile): Buffer | undefined {
     const path = join(this.dir, file.name)
     return existsSync(path) ? readFileSync(path) : undefined

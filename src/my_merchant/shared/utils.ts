@@ -24,9 +24,13 @@ function decode(text: string): string {
   }
 }
 
-/** Sets the document title, which the host shows as the window title. */
-export function setTitle(title: string): void {
+/**
+ * Sets the document title and, given the page's host operations, the host's
+ * navigation title, which is what the salesman sees above the page.
+ */
+export function setTitle(title: string, host?: { setNavTitle?: (params: { title: string }) => void }): void {
   document.title = title
+  host?.setNavTitle?.({ title })
 }
 
 /** Builds a page address with every value percent-encoded. */

@@ -1,0 +1,124 @@
+/**
+ * One typed fake of a page's outside world for component and composable
+ * tests: a host that records every operation and answers from a table,
+ * navigation that records addresses, and the real store and request layers
+ * (the network is faked with `FakeFetch`, the store is happy-dom's storage).
+ * Replace a single member where a test needs to, e.g. `api_request`.
+ */
+import { mount, type ComponentMountingOptions } from '@vue/test-utils'
+import type { Component } from 'vue'
+import type { HostCallback, HostReply } from '../bridge/connector'
+import { portfolioOperations, registeOperations, type HostOperation, type HostParams } from '../bridge/operations'
+import { api_request } from './api_request'
+import type { ServiceSet } from './page_services'
+import type { RegistePage } from './registe_page'
+import * as reg_store from './reg_store'
+import type { PortfolioPage } from '../my_merchant/shared/page'
+import { getJson, jsonp, postForm, postJson } from '../my_merchant/shared/requests'
+
+export interface HostCall {
+  name: string
+  params: HostParams
+}
+
+/** What the fake host replies to an operation; `undefined` leaves it unanswered. */
+export type FakeAnswer = (params: HostParams) => HostReply | undefined
+
+/**
+ * What the host does unless a test says otherwise: operations whose reply is
+ * an event (a back tap, a notification) wait for the test to `reply`; every
+ * other operation succeeds at once.
+ */
+function defaultAnswer(name: string): FakeAnswer {
+  if (name === 'setNavBack') return () => undefined
+  if (name === 'webNotify') return (params) => (params.type === 'register' ? undefined : { ret: 'OK' })
+  return () => ({ ret: 'OK' })
+}
+
+export class FakeHost {
+  readonly calls: HostCall[] = []
+  /** Callbacks of operations left unanswered, by operation name, for a test to answer later. */
+  readonly pending = new Map<string, HostCallback[]>()
+
+  constructor(readonly answers: Partial<Record<string, FakeAnswer>> = {}) {}
+
+  operation(name: string): HostOperation {
+    return (params, callback) => {
+      const p = params && typeof params === 'object' ? params : {}
+      this.calls.push({ name, params: p })
+      const answer = this.answers[name] ?? defaultAnswer(name)
+      const reply = answer(p)
+      if (!callback) return
+      if (reply === undefined) this.pending.set(name, [...(this.pending.get(name) ?? []), callback])
+      else callback(reply)
+    }
+  }
+
+  table<const N extends readonly string[]>(names: N): Record<N[number], HostOperation> {
+    return Object.fromEntries(names.map((n) => [n, this.operation(n)])) as Record<N[number], HostOperation>
+  }
+
+  /** Answers the oldest pending callback of `name`. */
+  reply(name: string, reply: HostReply): void {
+    const waiting = this.pending.get(name) ?? []
+    const callback = waiting.shift()
+    if (!callback) throw new Error(`no pending ${name}`)
+    callback(reply)
+  }
+
+  of(name: string): HostParams[] {
+    return this.calls.filter((c) => c.name === name).map((c) => c.params)
+  }
+
+  /** Page addresses opened through `openUri`, in order. */
+  get opened(): string[] {
+    return this.of('openUri').map((p) => String(p.uri))
+  }
+
+  get toasts(): string[] {
+    return this.of('toast').map((p) => String(p.msg ?? ''))
+  }
+}
+
+export function fakeRegistePage(answers: Partial<Record<string, FakeAnswer>> = {}, override: Partial<RegistePage> = {}) {
+  const host = new FakeHost(answers)
+  const gone: string[] = []
+  const services: RegistePage = {
+    native: host.table(registeOperations),
+    api_request,
+    goto_url: (address) => gone.push(address),
+    store: reg_store,
+    ...override,
+  }
+  return { services, host, gone }
+}
+
+export function fakePortfolioPage(
+  query: Record<string, string> = {},
+  answers: Partial<Record<string, FakeAnswer>> = {},
+  override: Partial<PortfolioPage> = {},
+) {
+  const host = new FakeHost(answers)
+  const services: PortfolioPage = {
+    nativeOps: host.table(portfolioOperations),
+    requests: { getJson, jsonp, postForm, postJson },
+    store: reg_store,
+    query: () => ({ ...query }),
+    ...override,
+  }
+  return { services, host }
+}
+
+/** Mounts a page component with `services` provided for `set`. */
+export function mountPage<T>(
+  component: Component,
+  set: ServiceSet<T>,
+  services: T,
+  options: ComponentMountingOptions<Component> = {},
+) {
+  return mount(component, {
+    ...options,
+    global: { ...options.global, provide: { ...options.global?.provide, [set.key as symbol]: services } },
+  })
+}
+

@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { openSim, testDb, type Sim } from '../support/sim'
+import { openFromTop } from '../support/registration'
+
+let sim: Sim | undefined
+afterEach(async () => {
+  await sim?.close()
+  sim = undefined
+})
+
+const SHOP = { account: '13401000001', password: 'shop1234', payee: '林小雨', card: '6222021001112223334' }
+
+function bigChainOf(salesmanId: number): number {
+  const db = testDb()
+  try {
+    return (db.prepare(`SELECT h.userid FROM merchant h WHERE h.salesman_id = ? AND h.usertype = 4
+      ORDER BY (SELECT COUNT(*) FROM merchant b WHERE b.chain_userid = h.userid) DESC LIMIT 1`).get(salesmanId) as { userid: number }).userid
+  } finally {
+    db.close()
+  }
+}
+
+function chainOfShop(account: string): number | null {
+  const db = testDb()
+  try {
+    return (db.prepare('SELECT chain_userid FROM merchant WHERE username = ?').get(account) as { chain_userid: number | null }).chain_userid
+  } finally {
+    db.close()
+  }
+}
+
+describe('linking an existing shop to a chain', () => {
+  it('refuses wrong data with the one general text, links the right data and ends the flow with a refresh', async () => {
+    sim = await openSim()
+    await sim.signIn('13800000001')
+    await sim.launch('index')
+    const chain = bigChainOf(1)
+    await openFromTop(sim, `kxlocal://vlt_web/my_merchant/templates/relevance-mchnt.html?userid=${chain}`)
+    const page = sim.top()
+    await page.getByText('店铺信息').waitFor()
+    const fill = async (password: string) => {
+      await page.locator('[data-test="username"]').fill(SHOP.account)
+      await page.locator('[data-test="password"]').fill(password)
+      await page.locator('[data-test="bankuser"]').fill(SHOP.payee)
+      await page.locator('[data-test="bankaccount"]').fill(SHOP.card)
+      await page.getByRole('button', { name: '完成' }).click()
+    }
+    await fill('not-the-password')
+    await expect.poll(() => page.locator('[data-test="toast"]').innerText()).toBe('店铺账号、登录密码或收款信息不正确')
+    expect(chainOfShop(SHOP.account)).toBeNull()
+
+    await fill(SHOP.password)
+    await expect.poll(() => sim!.windowCount()).toBe(3)
+    const result = sim.top()
+    await result.getByText('关联成功').waitFor()
+    expect(chainOfShop(SHOP.account)).toBe(chain)
+    await result.getByRole('button', { name: '完成' }).click()
+    await expect.poll(() => sim!.windowCount()).toBe(1)
+    expect((await sim.log()).some((line) => line.includes('registeDidSuccess'))).toBe(true)
+  })
+})
