@@ -67,6 +67,8 @@ export interface ServedRoute {
   url: string
   /** The route module's file under `server/` ("main/account.ts"). */
   file: string
+  /** Answered without a session. */
+  public: boolean
 }
 
 async function createBase(base: Base, ctx: Context, routeModules: LoadedRouteModule[], served: ServedRoute[]): Promise<FastifyInstance> {
@@ -123,7 +125,7 @@ async function createBase(base: Base, ctx: Context, routeModules: LoadedRouteMod
   let file = ''
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
-      if (method !== 'HEAD') served.push({ base, method, url: route.url, file })
+      if (method !== 'HEAD') served.push({ base, method, url: route.url, file, public: route.config?.public === true })
     }
   })
   for (const mod of routeModules) {
