@@ -6,11 +6,11 @@
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
-import { build, type InlineConfig } from 'vite'
-import vue from '@vitejs/plugin-vue'
+import { build, mergeConfig, type InlineConfig } from 'vite'
 import { pageDir, pagePath, pages, type PageEntry } from '../src/pages'
+import viteConfig from '../vite.config'
 
-import { defaultServerEnv, distDir, root } from './paths'
+import { distDir, root } from './paths'
 
 export { root }
 export const outDir = join(distDir, 'vlt_web')
@@ -73,13 +73,11 @@ function classicScripts(): import('vite').Plugin {
 }
 
 function pageConfig(page: PageEntry, htmlPath: string, chartScript: string): InlineConfig {
-  return {
+  return mergeConfig(viteConfig, {
     configFile: false,
     root: entriesDir,
     base: './',
-    logLevel: 'warn',
-    plugins: [vue(), classicScripts()],
-    envDir: root,
+    plugins: [classicScripts()],
     define: { __VLT_CHART_SCRIPT__: JSON.stringify(chartScript) },
     build: {
       outDir,
@@ -97,15 +95,13 @@ function pageConfig(page: PageEntry, htmlPath: string, chartScript: string): Inl
         },
       },
     },
-  }
+  } satisfies InlineConfig)
 }
 
 function bridgeConfig(): InlineConfig {
-  return {
+  return mergeConfig(viteConfig, {
     configFile: false,
     root,
-    logLevel: 'warn',
-    envDir: root,
     build: {
       outDir: join(outDir, 'bridge'),
       emptyOutDir: false,
@@ -117,7 +113,7 @@ function bridgeConfig(): InlineConfig {
         fileName: () => 'bridge.js',
       },
     },
-  }
+  } satisfies InlineConfig)
 }
 
 /**
@@ -126,11 +122,9 @@ function bridgeConfig(): InlineConfig {
  * page's document). Returns its file name, which carries a content hash.
  */
 async function buildChartScript(): Promise<string> {
-  await build({
+  await build(mergeConfig(viteConfig, {
     configFile: false,
     root,
-    logLevel: 'warn',
-    envDir: root,
     // The library's development checks read this; a classic script has no `process`.
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
@@ -144,7 +138,7 @@ async function buildChartScript(): Promise<string> {
         fileName: () => 'charts.js',
       },
     },
-  })
+  } satisfies InlineConfig))
   const plain = join(outDir, 'assets', 'charts.js')
   const name = `charts-${createHash('sha256').update(readFileSync(plain)).digest('hex').slice(0, 8)}.js`
   renameSync(plain, join(outDir, 'assets', name))
@@ -161,7 +155,6 @@ async function pool<T>(items: T[], width: number, work: (item: T) => Promise<voi
 }
 
 export async function buildPackage(): Promise<void> {
-  defaultServerEnv()
   rmSync(outDir, { recursive: true, force: true })
   rmSync(entriesDir, { recursive: true, force: true })
   const list = builtPages()

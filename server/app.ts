@@ -72,7 +72,8 @@ export interface ServedRoute {
 }
 
 async function createBase(base: Base, ctx: Context, routeModules: LoadedRouteModule[], served: ServedRoute[]): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT })
+  const options = { logger: false, bodyLimit: FORM_BODY_LIMIT }
+  const app = (ctx.settings.tls ? Fastify({ ...options, https: ctx.settings.tls }) : Fastify(options)) as unknown as FastifyInstance
   await app.register(cookie)
   await app.register(formbody)
   await app.register(cors, {

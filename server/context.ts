@@ -31,6 +31,15 @@ export interface Settings {
   /** Public address of each base, for addresses the servers hand out. */
   publicBase: Record<Base, string>
   limits: Limits
+  /** Certificate and key (PEM): the three servers then answer HTTPS only. */
+  tls?: { cert: string | Buffer; key: string | Buffer }
+  /** Attributes of the session cookie; Lax and not Secure when absent. */
+  sessionCookie?: SessionCookieSettings
+}
+
+export interface SessionCookieSettings {
+  sameSite: 'lax' | 'strict' | 'none'
+  secure: boolean
 }
 
 export interface Salesman {

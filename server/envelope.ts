@@ -1,13 +1,11 @@
-/** The one JSON envelope every endpoint answers with (its codes and type are the wire module's). */
-import { code, type Envelope as WireEnvelope, type RespCode } from '../src/wire'
-export { code, type RespCode } from '../src/wire'
+/** The one JSON envelope every endpoint answers with, and its result codes (the wire module's). */
+import { code, type Envelope, type RespCode } from '../src/wire'
 
-/** What the servers answer: the wire's envelope with every field filled. */
-export type Envelope = Required<WireEnvelope>
+export { code, type Envelope, type RespCode }
 
-export const ok = (data: unknown = {}): Envelope => ({ respcd: code.OK, respmsg: '', resperr: '', data })
+export const ok = (data: unknown = {}): Required<Envelope> => ({ respcd: code.OK, respmsg: '', resperr: '', data })
 
-export const fail = (respcd: RespCode, message: string): Envelope => ({
+export const fail = (respcd: RespCode, message: string): Required<Envelope> => ({
   respcd,
   respmsg: message,
   resperr: message,

@@ -1,6 +1,7 @@
 /** Settings of the reference servers, from the environment. */
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Limits, Settings } from './context'
+import type { Limits, SessionCookieSettings, Settings } from './context'
 
 /** All four ports follow from one base (default 5100), so several checkouts can run side by side. */
 const portBase = Number(process.env.VLT_PORT_BASE ?? 5100)
@@ -14,12 +15,63 @@ export const ports = {
 /** Address the servers and the simulator listen on. */
 export const serverHost = process.env.SERVER_HOST ?? '127.0.0.1'
 
+/** The servers answer HTTPS when they are given a certificate (the simulator's own server stays on HTTP). */
+const apiScheme = process.env.TLS_CERT_FILE ? 'https' : 'http'
+
 /** Loopback addresses of the four ports, as tests, benches and the build's defaults reach them. */
 export const localUrls = {
   sim: `http://127.0.0.1:${ports.sim}`,
-  main: `http://127.0.0.1:${ports.main}`,
-  channel: `http://127.0.0.1:${ports.channel}`,
-  upload: `http://127.0.0.1:${ports.upload}`,
+  main: `${apiScheme}://127.0.0.1:${ports.main}`,
+  channel: `${apiScheme}://127.0.0.1:${ports.channel}`,
+  upload: `${apiScheme}://127.0.0.1:${ports.upload}`,
+}
+
+type Env = Record<string, string | undefined>
+
+/**
+ * The page origins answered with CORS and credentials, exactly as a browser
+ * sends them: "scheme://host[:port]" without a path, or "null" (file:// pages
+ * and some app schemes). There is no wildcard.
+ */
+export function allowedOrigins(env: Env = process.env): string[] {
+  const list = (env.ALLOWED_ORIGINS ?? `http://127.0.0.1:${ports.sim},http://localhost:${ports.sim}`)
+    .split(',').map((o) => o.trim()).filter(Boolean)
+  for (const origin of list) {
+    if (origin !== 'null' && !/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s*]+$/i.test(origin)) {
+      throw new Error(`ALLOWED_ORIGINS: "${origin}" is no page origin (scheme://host[:port] without a path, or null)`)
+    }
+  }
+  return list
+}
+
+/**
+ * SameSite Lax suits pages on the servers' own site (the simulator); pages of an
+ * app (file:// or an app scheme) are on another site and need None, which
+ * browsers take only with Secure, that is over HTTPS.
+ */
+export function sessionCookieFromEnv(env: Env = process.env): SessionCookieSettings {
+  const sameSite = (env.SESSION_COOKIE_SAMESITE ?? 'lax').toLowerCase()
+  if (sameSite !== 'lax' && sameSite !== 'strict' && sameSite !== 'none') {
+    throw new Error(`SESSION_COOKIE_SAMESITE must be lax, strict or none, not "${env.SESSION_COOKIE_SAMESITE}"`)
+  }
+  const secureText = env.SESSION_COOKIE_SECURE
+  if (secureText !== undefined && secureText !== '0' && secureText !== '1') {
+    throw new Error(`SESSION_COOKIE_SECURE must be 0 or 1, not "${secureText}"`)
+  }
+  const secure = secureText === undefined ? sameSite === 'none' : secureText === '1'
+  if (sameSite === 'none' && !secure) {
+    throw new Error('SESSION_COOKIE_SAMESITE=none needs SESSION_COOKIE_SECURE=1: browsers drop a SameSite=None cookie that is not Secure')
+  }
+  return { sameSite, secure }
+}
+
+/** The certificate and key files named by TLS_CERT_FILE and TLS_KEY_FILE, both or neither. */
+export function tlsFromEnv(env: Env = process.env): Settings['tls'] {
+  const certFile = env.TLS_CERT_FILE
+  const keyFile = env.TLS_KEY_FILE
+  if (!certFile && !keyFile) return undefined
+  if (!certFile || !keyFile) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE go together: set both or neither')
+  return { cert: readFileSync(certFile), key: readFileSync(keyFile) }
 }
 
 export const defaultLimits: Limits = {
@@ -53,18 +105,21 @@ export function limitsFromEnv(): Limits {
 
 export function settingsFromEnv(root: string): Settings {
   const host = serverHost
-  const origins = (process.env.ALLOWED_ORIGINS ?? `http://127.0.0.1:${ports.sim},http://localhost:${ports.sim}`)
-    .split(',').map((o) => o.trim()).filter(Boolean)
+  const origins = allowedOrigins()
+  const tls = tlsFromEnv()
+  const scheme = tls ? 'https' : 'http'
   return {
     dbPath: process.env.DB_PATH ?? join(root, 'data', 'reference.sqlite'),
     dev: process.env.SERVER_DEV === '1',
     origins,
     uploadDir: process.env.UPLOAD_DIR ?? join(root, 'data', 'uploads'),
     publicBase: {
-      main: `http://${host}:${ports.main}`,
-      channel: `http://${host}:${ports.channel}`,
-      upload: `http://${host}:${ports.upload}`,
+      main: `${scheme}://${host}:${ports.main}`,
+      channel: `${scheme}://${host}:${ports.channel}`,
+      upload: `${scheme}://${host}:${ports.upload}`,
     },
     limits: limitsFromEnv(),
+    tls,
+    sessionCookie: sessionCookieFromEnv(),
   }
 }

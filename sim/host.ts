@@ -9,6 +9,8 @@
 import { reactive } from 'vue'
 import { ACK, PageWire, type PageMessage } from './wire'
 import { mainApi, post } from './config'
+import { isOperationName, type OperationName, type ReplyOf } from '../src/bridge/operations'
+import { PACKAGE_ROOT } from '../src/pages'
 
 export type WindowKind = 'page' | 'web' | 'missing' | 'native'
 export type NativeScreen = 'map' | 'bank' | 'signature'
@@ -267,9 +269,13 @@ export function answerDialog(status: 'cancel' | 'confirm', extra: Record<string,
 
 const asText = (v: unknown, fallback = ''): string => (v === undefined || v === null ? fallback : String(v))
 
-/** One host operation requested by a page window. */
+/** One host operation requested by a page window; every operation of the catalogue has its case. */
 function operate(win: HostWindow, func: string, params: Record<string, unknown>, callbackId?: string): void {
-  const ok = (extra: Record<string, unknown> = {}): void => respond(win, callbackId, { ret: 'OK', ...extra })
+  if (!isOperationName(func)) return respond(win, callbackId, { ret: 'FAIL', msg: `unknown operation ${func}` })
+  const ok = (): void => respond(win, callbackId, { ret: 'OK' })
+  /** A successful reply with the operation's own fields. */
+  const answer = <N extends OperationName>(_op: N, reply: Omit<ReplyOf<N>, 'ret'>): void =>
+    respond(win, callbackId, { ret: 'OK', ...reply })
   switch (func) {
     case 'alert':
       state.dialog = { kind: 'alert', win: win.id, callbackId, title: asText(params.title), msg: asText(params.msg), btnName: asText(params.btnName, '确定') || '确定' }
@@ -300,9 +306,9 @@ function operate(win: HostWindow, func: string, params: Record<string, unknown>,
       openAddress(asText(params.uri))
       return
     case 'getDeviceInfo':
-      return ok({ ...device })
+      return answer(func, { ...device })
     case 'getLocation':
-      return ok({ longitude: location.longitude, latitude: location.latitude, type: asText(params.type, 'WGS84') || 'WGS84', cityname: location.cityname })
+      return answer(func, { longitude: location.longitude, latitude: location.latitude, type: asText(params.type, 'WGS84') || 'WGS84', cityname: location.cityname })
     case 'setNavTitle':
       if (params.title !== undefined) win.title = asText(params.title)
       if (typeof params.color === 'string') win.color = params.color
@@ -344,7 +350,8 @@ function operate(win: HostWindow, func: string, params: Record<string, unknown>,
       ok()
       for (const p of pending) {
         const target = byId(p.win)
-        if (target) respond(target, p.callbackId, { ret: 'OK', name })
+        const notice: ReplyOf<'webNotify'> = { ret: 'OK', name }
+        if (target) respond(target, p.callbackId, notice)
       }
       return
     }
@@ -354,8 +361,10 @@ function operate(win: HostWindow, func: string, params: Record<string, unknown>,
     case 'initParams':
     case 'telephone':
       return ok()
-    default:
-      return respond(win, callbackId, { ret: 'FAIL', msg: `unknown operation ${func}` })
+    default: {
+      const missing: never = func
+      return missing
+    }
   }
 }
 
@@ -390,9 +399,6 @@ export function launch(pageName: string): void {
   const info = state.pages.find((p) => p.name === pageName)
   if (!info) return
   closeAllWindows()
-  openAddress(`kxlocal://vlt_web/${info.path}`)
+  openAddress(`${PACKAGE_ROOT}${info.path}`)
 }
 
-export function windowById(id: number): HostWindow | undefined {
-  return byId(id)
-}

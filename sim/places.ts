@@ -1,13 +1,7 @@
 /** Places the simulator's map picker offers; they lie inside the seeded cities. */
-export interface Place {
-  provice: string
-  city: string
-  proviceid: string
-  poiname: string
-  address: string
-  longitude: string
-  latitude: string
-}
+import type { MapResult } from '../src/bridge/operations'
+
+export type Place = MapResult
 
 export const places: Place[] = [
   { provice: '北京市', city: '北京市', proviceid: '110105', poiname: '朝阳大悦城', address: '北京市朝阳区朝阳北路101号', longitude: '116.518', latitude: '39.924' },

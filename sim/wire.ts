@@ -6,6 +6,7 @@
 import type { WebViewBridge } from '../src/bridge/webview_bridge'
 
 export const SIGNAL_URL = 'wvjbscheme://__WVJB_QUEUE_MESSAGE__'
+const READY_EVENT = 'WebViewBridgeReady'
 export const ACK = { ret: 'OK', from: 'host' }
 
 export interface PageMessage {
@@ -54,18 +55,30 @@ export class PageWire {
     const source = await loadBridgeSource()
     if (frame.contentDocument !== doc) return false
     this.doc = doc
-    // Watch the signal frame before the bridge exists, so the first signal is seen.
-    this.observer = new MutationObserver((records) => {
-      for (const r of records) {
-        const el = r.target as HTMLIFrameElement
-        if (r.attributeName === 'src' && el.getAttribute('src') === SIGNAL_URL) this.fetchQueue()
+    // The bridge signals by navigating its frame to the custom scheme, which an
+    // app's view hands to the app. Desktop Chromium hands it to the desktop
+    // instead, and after a few launches its dialog freezes input to the page.
+    // So, as the bridge creates the frame (before any page code can signal),
+    // the simulator takes it out of the document: a detached frame never
+    // navigates, and every setting of its address is still seen here.
+    const before = new Set(doc.querySelectorAll('iframe'))
+    const takeSignalFrame = (): void => {
+      for (const f of Array.from(doc.querySelectorAll('iframe'))) {
+        if (before.has(f)) continue
+        f.remove()
+        this.observer?.observe(f, { attributes: true, attributeFilter: ['src'] })
       }
+    }
+    this.observer = new MutationObserver((records) => {
+      if (records.some((r) => (r.target as Element).getAttribute('src') === SIGNAL_URL)) this.fetchQueue()
     })
-    this.observer.observe(doc, { attributes: true, attributeFilter: ['src'], subtree: true })
+    // The page connects on the ready event; a capturing listener on the window runs before the page's own.
+    win.addEventListener(READY_EVENT, takeSignalFrame, { capture: true, once: true })
     const script = doc.createElement('script')
     script.textContent = source
     ;(doc.head ?? doc.documentElement).appendChild(script)
     script.remove()
+    win.removeEventListener(READY_EVENT, takeSignalFrame, { capture: true })
     const bridge = (win as Window & { WebViewBridge?: WebViewBridge }).WebViewBridge
     if (!bridge) return false
     this.bridge = bridge

@@ -63,7 +63,7 @@ export type PageName = (typeof pages)[number]['name']
 export const PACKAGE_ROOT = 'kxlocal://vlt_web/'
 
 /** Where a page's document lives inside the package folder "vlt_web/". */
-export function pagePath(page: PageEntry): string {
+export function pagePath(page: Pick<PageEntry, 'name' | 'family'>): string {
   if (page.family === 'registe') return `html/${page.name}.html`
   if (page.family === 'my_merchant') return `my_merchant/templates/${page.name}.html`
   return `${page.name}.html`
@@ -82,14 +82,25 @@ export function findPage(name: string): PageEntry | undefined {
 export type PageQuery = Record<string, string | number | undefined>
 
 /**
+ * Every page's family by name, set by the build (vite.config.ts) so that page
+ * bundles carry this small index and not the whole table with its titles.
+ */
+declare const __PAGE_FAMILIES__: Readonly<Record<string, PageFamily>>
+
+function familyOf(name: string): PageFamily | undefined {
+  if (typeof __PAGE_FAMILIES__ !== 'undefined') return __PAGE_FAMILIES__[name]
+  return findPage(name)?.family
+}
+
+/**
  * The page address that opens `name`, with every query key and value
  * percent-encoded; keys whose value is undefined are left out.
  */
 export function pageAddress(name: PageName, query: PageQuery = {}): string {
-  const page = findPage(name)
-  if (!page) throw new Error(`unknown page ${name}`)
+  const family = familyOf(name)
+  if (!family) throw new Error(`unknown page ${name}`)
   const pairs = Object.entries(query)
     .filter((entry): entry is [string, string | number] => entry[1] !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-  return `${PACKAGE_ROOT}${pagePath(page)}${pairs.length ? `?${pairs.join('&')}` : ''}`
+  return `${PACKAGE_ROOT}${pagePath({ name, family })}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }

@@ -1,6 +1,6 @@
 /** Sign-in and sign-out of the host app (the simulator plays the host). */
 import { randomBytes } from 'node:crypto'
-import { SESSION_COOKIE, hashToken } from '../session'
+import { SESSION_COOKIE, hashToken, sessionCookieOptions } from '../session'
 import type { RouteModule } from '../context'
 import { ApiError, code, ok } from '../envelope'
 import { paramsOf, required } from '../params'
@@ -31,14 +31,14 @@ const routes: RouteModule = {
       ctx.db.prepare('DELETE FROM session WHERE expires_at <= ?').run(Date.now())
       ctx.db.prepare('INSERT INTO session (token_hash, salesman_id, expires_at) VALUES (?, ?, ?)')
         .run(hashToken(token), row.id, Date.now() + SESSION_MS)
-      reply.setCookie(SESSION_COOKIE, token, { path: '/', httpOnly: true, sameSite: 'lax', maxAge: SESSION_MS / 1000 })
+      reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(ctx.settings, SESSION_MS / 1000))
       return ok({ mobile })
     })
 
     app.post('/host/logout', { config: { public: true } }, async (request, reply) => {
       const token = request.cookies[SESSION_COOKIE]
       if (token) ctx.db.prepare('DELETE FROM session WHERE token_hash = ?').run(hashToken(token))
-      reply.clearCookie(SESSION_COOKIE, { path: '/' })
+      reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(ctx.settings))
       return ok()
     })
 

@@ -54,8 +54,21 @@ describe.each([
     expect(init).toHaveBeenCalledTimes(android ? 1 : 0)
   })
 
+  it('does nothing until its first operation or the page starts it', async () => {
+    const connector = createConnector(window, android)
+    const bridge = newHost().install()
+    // Not connected: on Android the page's init has not happened, so init still works.
+    if (android) expect(() => bridge.init(() => {})).not.toThrow()
+    await settle()
+    expect(host!.operations()).toEqual([])
+    connector.H5CallNative({ name: 'toast', data: { msg: 'now' } })
+    await settle()
+    expect(funcs(host!)).toEqual(['toast:{"msg":"now"}'])
+  })
+
   it(android ? 'initialises the bridge with a default handler that acknowledges unnamed host messages' : 'leaves init to the host', async () => {
-    createConnector(window, android)
+    // The page mounts before the bridge exists and issues no operation.
+    createConnector(window, android).start()
     const bridge = newHost().install()
     if (!android) {
       // The host's init went through, so the page did not call it first.

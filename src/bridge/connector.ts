@@ -1,21 +1,23 @@
 /**
  * Connects a page to the bridge. Operations issued before the bridge exists
- * wait in a queue and go out in order once it is connected.
+ * wait in a queue and go out in order once it is connected. Creating a
+ * connector does nothing: it starts waiting for the bridge on its first
+ * operation, or when the page mounts (`start`).
  */
 import { isAndroid } from '../common/platform'
 import { READY_EVENT, type WebViewBridge } from './webview_bridge'
-
-export type HostReply = Record<string, unknown> & { ret?: string }
-export type HostCallback = (reply: HostReply) => void
+import type { AnyReply } from './operations'
 
 export interface OperationRequest {
   name: string
   data?: unknown
-  callback?: HostCallback
+  callback?: (reply: AnyReply) => void
 }
 
 export interface Connector {
   H5CallNative(request: OperationRequest): void
+  /** Starts waiting for the bridge (once); the first operation does it too. */
+  start(): void
 }
 
 /** The acknowledgement the default handler gives every unnamed host message. */
@@ -27,15 +29,10 @@ const paramsOf = (data: unknown): unknown =>
   data === undefined || data === null || data === '' ? {} : data
 
 /**
- * On other platforms than Android the host installs and initialises the bridge
- * itself; the page only waits for the object (present already, or announced by
- * the ready event) and connects exactly once, without `init`.
+ * Calls `connect` with the bridge object at once, or when its ready event
+ * announces it. Off Android this is the whole setup: the host installs and
+ * initialises the bridge itself, and the page connects once, without `init`.
  */
-function platformSetup(win: BridgeWindow, connect: (bridge: WebViewBridge) => void): void {
-  whenBridge(win, connect)
-}
-
-/** Calls `connect` with the bridge object at once, or when its ready event announces it. */
 export function whenBridge(win: BridgeWindow, connect: (bridge: WebViewBridge) => void): void {
   if (win.NORVIK) {
     connect(win.NORVIK)
@@ -49,19 +46,15 @@ export function whenBridge(win: BridgeWindow, connect: (bridge: WebViewBridge) =
   win.document.addEventListener(READY_EVENT, onReady)
 }
 
-export function createConnector(win: Window = window, android: boolean = isAndroid): Connector {
+/** `win` and `android` are read when the connector starts, not when it is created. */
+export function createConnector(win?: Window, android?: boolean): Connector {
   const queue: OperationRequest[] = []
-  let connected = false
-  const connector: Connector = {
-    H5CallNative(request) {
-      queue.push(request)
-    },
-  }
+  let started = false
+  let send: ((request: OperationRequest) => void) | undefined
 
-  const connect = (bridge: WebViewBridge): void => {
-    if (connected) return
-    connected = true
-    if (android) {
+  const connect = (bridge: WebViewBridge, onAndroid: boolean): void => {
+    if (send) return
+    if (onAndroid) {
       try {
         bridge.init((_data, respond) => respond?.(DEFAULT_ACK))
       } catch (error) {
@@ -69,15 +62,29 @@ export function createConnector(win: Window = window, android: boolean = isAndro
         console.warn('[bridge]', error)
       }
     }
-    connector.H5CallNative = (request) => {
+    send = (request) => {
       bridge.call(request.name, paramsOf(request.data), (reply) => {
-        request.callback?.(reply as HostReply)
+        request.callback?.(reply as AnyReply)
       })
     }
-    for (const request of queue.splice(0)) connector.H5CallNative(request)
+    for (const request of queue.splice(0)) send(request)
   }
 
-  if (android) whenBridge(win as BridgeWindow, connect)
-  else platformSetup(win as BridgeWindow, connect)
+  const connector: Connector = {
+    H5CallNative(request) {
+      if (send) {
+        send(request)
+        return
+      }
+      queue.push(request)
+      connector.start()
+    },
+    start() {
+      if (started) return
+      started = true
+      const onAndroid = android ?? isAndroid
+      whenBridge((win ?? window) as BridgeWindow, (bridge) => connect(bridge, onAndroid))
+    },
+  }
   return connector
 }

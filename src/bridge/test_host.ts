@@ -145,5 +145,5 @@ export function removeBridge(win: Window = window): void {
   const w = win as BridgeWindow
   delete w.NORVIK
   delete w.WebViewBridge
-  for (const f of Array.from(win.document.querySelectorAll('iframe[sandbox]'))) f.remove()
+  for (const f of Array.from(win.document.querySelectorAll('iframe[aria-hidden="true"]'))) f.remove()
 }

@@ -58,9 +58,10 @@ export function installBridge(win: Window): WebViewBridge {
   let defaultHandler: Handler | undefined
 
   const signalFrame = doc.createElement('iframe')
+  // A plain frame: the host learns of waiting messages by intercepting its
+  // navigations, which an attribute such as `sandbox` would stop in the engine
+  // before any host sees them.
   signalFrame.style.display = 'none'
-  // Sandboxed so a browser never hands the custom scheme to an outside application.
-  signalFrame.setAttribute('sandbox', '')
   signalFrame.setAttribute('aria-hidden', 'true')
   ;(doc.documentElement ?? doc.body).appendChild(signalFrame)
 

@@ -55,8 +55,12 @@ export function add_bounced(): Furniture {
   return furniture
 }
 
-/** Makes "×" and "确定" hide the dialog and all three masks. */
+let closable = false
+
+/** Makes "×" and "确定" hide the dialog and all three masks (once per page). */
 export function close_tip(): void {
+  if (closable) return
+  closable = true
   const f = add_bounced()
   const close = (): void => {
     f.dialog.hidden = true
@@ -73,6 +77,8 @@ export function alert_top(dialog: HTMLElement): void {
 
 /** Shows the dialog with `text` (always as text, never as markup) over `mask`. */
 export function showDialog(text: string, mask: HTMLElement = add_bounced().masks[0]!): void {
+  // A page may show the dialog before (or without) any request: it must close all the same.
+  close_tip()
   const f = add_bounced()
   f.message.textContent = text
   mask.hidden = false
@@ -81,9 +87,4 @@ export function showDialog(text: string, mask: HTMLElement = add_bounced().masks
 
 export function setLoading(visible: boolean): void {
   add_bounced().overlay.hidden = !visible
-}
-
-/** For tests: forget the furniture of a torn-down document. */
-export function resetFurniture(): void {
-  furniture = undefined
 }

@@ -224,3 +224,24 @@ describe('answers', () => {
     expect(layer.f.dialog.hidden).toBe(true)
   })
 })
+
+describe('start of the layer', () => {
+  it('does nothing on import; the page start builds the furniture and asks the host for the device once', async () => {
+    vi.resetModules()
+    document.body.innerHTML = ''
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    host = new TestHost({ initialise: true })
+    host.install()
+    const layer = await import('./api_request')
+    await settle()
+    expect(document.querySelector('.ab-dialog')).toBeNull()
+    expect(host.operations()).toEqual([])
+
+    layer.startRequestLayer()
+    layer.startRequestLayer()
+    await settle()
+    expect(document.querySelectorAll('.ab-dialog')).toHaveLength(1)
+    expect(host.operations().map((o) => o.func)).toEqual(['getDeviceInfo'])
+    expect(layer.appIdentification()).toBe('VLT/1.3.6 iPhone 13/iOS WIFI')
+  })
+})

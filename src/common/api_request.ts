@@ -8,13 +8,9 @@ import { goto_url } from '../bridge/if_menu'
 import { add_bounced, close_tip, setLoading, showDialog } from './add_bounced'
 import { servers } from './config'
 import { formEncode } from './http'
+import { code, isEnvelope, type Envelope } from '../wire'
 
-export interface Envelope<T = unknown> {
-  respcd: string
-  respmsg?: string
-  resperr?: string
-  data?: T
-}
+export type { Envelope }
 
 export type Params = Record<string, string | number | boolean | null | undefined> | ''
 
@@ -23,6 +19,7 @@ export const REQUEST_TIMEOUT_MS = 20000
 
 let appIdent: string | undefined
 let logoutAttached = false
+let started = false
 
 /** Address of a request, by the rules of the server bases. */
 export function buildAddress(path: string): string {
@@ -69,6 +66,7 @@ export function api_request<T = unknown>(
   onSuccess?: (data: T) => void,
   onFailure?: (failure: Envelope<T> | Error) => void,
 ): void {
+  startRequestLayer()
   const f = add_bounced()
   const dialogMask = mask ?? f.masks[0]
   let address = buildAddress(path)
@@ -91,20 +89,18 @@ export function api_request<T = unknown>(
   fetch(address, init)
     .then(async (response) => {
       if (!response.ok) throw new Error(`HTTP ${response.status}`)
-      const envelope = (await response.json()) as Envelope<T> | null
-      if (!envelope || typeof envelope !== 'object' || typeof envelope.respcd !== 'string') {
-        throw new Error('not an envelope')
-      }
-      return envelope
+      const body: unknown = await response.json()
+      if (!isEnvelope(body)) throw new Error('not an envelope')
+      return body as Envelope<T>
     })
     // Two-handler form: a page callback that throws must not read as a transport failure.
     .then(
       (envelope) => {
         clearTimeout(timer)
         setLoading(false)
-        if (envelope.respcd !== '0000') {
+        if (envelope.respcd !== code.OK) {
           showDialog(envelope.respmsg ? envelope.respmsg : String(envelope.resperr ?? ''), dialogMask)
-          if (envelope.respcd === '2002') attachLogout()
+          if (envelope.respcd === code.SESSIONERR) attachLogout()
           onFailure?.(envelope)
           return
         }
@@ -124,18 +120,19 @@ export function api_request<T = unknown>(
     )
 }
 
-/** Starts the layer: furniture, close action and the app identification. */
-function start(): void {
+/**
+ * Starts the layer once: furniture, close action and the app identification.
+ * It runs when a page first asks for its services (`useRegistePage()`, in
+ * its setup), or at the first request, whichever comes first.
+ */
+export function startRequestLayer(): void {
+  if (started) return
+  started = true
   add_bounced()
   close_tip()
   native.getDeviceInfo({}, (info) => {
     appIdent = `VLT/${String(info.appver ?? '')} ${String(info.phonemodel ?? '')}/${String(info.os ?? '')} ${String(info.network ?? '')}`
   })
-}
-
-if (typeof document !== 'undefined') {
-  if (document.body) start()
-  else document.addEventListener('DOMContentLoaded', start, { once: true })
 }
 
 /** The identification text once the host has answered (for tests and the log). */

@@ -3,7 +3,7 @@
  * `city_no` and keeps the branch it answers with.
  */
 import { native } from '../bridge/native'
-import type { HostReply } from '../bridge/connector'
+import type { ReplyOf } from '../bridge/operations'
 import { getone_storage, setone_storage } from './reg_store'
 
 export const BANK_PICKER_URI = 'vlt://view-signup-bank?cityid='
@@ -26,7 +26,7 @@ type Host = Pick<typeof native, 'toast' | 'openUri'>
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 /** What the picker answered, or nothing when it was left without a choice. */
-export function choiceOf(reply: HostReply | undefined | null): BankChoice | undefined {
+export function choiceOf(reply: ReplyOf<'openUri'> | undefined | null): BankChoice | undefined {
   if (!reply || typeof reply !== 'object') return undefined
   const bankname = text(reply.branchbankname)
   const bankcode = text(reply.branchbankid)

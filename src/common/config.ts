@@ -1,39 +1,42 @@
 /**
  * Server addresses and outside links, fixed at build time. No other module
- * writes an address of a server: everything reads it from here.
+ * writes an address of a server: everything reads it from here. The build and
+ * the unit tests always set them (vite.config.ts: the local ports of
+ * server/settings.ts unless configured).
  */
 const env = import.meta.env
 
-const pick = (value: string | undefined, fallback: string): string =>
+const pick = (value: string | undefined, fallback = ''): string =>
   (value && value.trim() !== '' ? value.trim() : fallback).replace(/\/+$/, '')
 
 const useTest = env.VITE_USE_TEST_SERVERS === '1'
 
-const live = {
-  main: pick(env.VITE_MAIN_API, 'http://127.0.0.1:5101'),
-  channel: pick(env.VITE_CHANNEL_API, 'http://127.0.0.1:5102'),
-  upload: pick(env.VITE_UPLOAD_API, 'http://127.0.0.1:5103'),
+/** The live servers, whatever the test switch says (the simulator talks to these). */
+export const liveServers = {
+  main: pick(env.VITE_MAIN_API),
+  channel: pick(env.VITE_CHANNEL_API),
+  upload: pick(env.VITE_UPLOAD_API),
 }
 
 const test = {
-  main: pick(env.VITE_MAIN_API_TEST, live.main),
-  channel: pick(env.VITE_CHANNEL_API_TEST, live.channel),
-  upload: pick(env.VITE_UPLOAD_API_TEST, live.upload),
+  main: pick(env.VITE_MAIN_API_TEST, liveServers.main),
+  channel: pick(env.VITE_CHANNEL_API_TEST, liveServers.channel),
+  upload: pick(env.VITE_UPLOAD_API_TEST, liveServers.upload),
 }
 
 /** The three server bases (scheme and host, no trailing slash). */
-export const servers = useTest ? test : live
+export const servers = useTest ? test : liveServers
 
 /** Photo uploads always go to the production upload server, whatever the test switch says. */
-export const uploadServer = live.upload
+export const uploadServer = liveServers.upload
 
 /** The contact-service web address shown to salesmen on the home screen. */
-export const contactUrl = pick(env.VITE_CONTACT_URL, 'http://127.0.0.1:5100/sim/contact.html')
+export const contactUrl = pick(env.VITE_CONTACT_URL)
 
 /** Outside web addresses used by the bridge test pages. */
 export const testPageLinks = {
-  web: pick(env.VITE_TEST_WEB_URL, 'http://127.0.0.1:5100/sim/outside.html'),
-  shareIcon: pick(env.VITE_TEST_SHARE_ICON, 'http://127.0.0.1:5100/sim/share-icon.png'),
+  web: pick(env.VITE_TEST_WEB_URL),
+  shareIcon: pick(env.VITE_TEST_SHARE_ICON),
 }
 
 /** Page-address prefixes of the two page families. */

@@ -2,14 +2,9 @@
  * What every request style shares: form encoding (absent values left out,
  * every value escaped) and the reading of an answer as the envelope.
  */
-export type FormValues = Record<string, string | number | boolean | null | undefined>
+import { isEnvelope, type Envelope } from '../wire'
 
-export interface AnyEnvelope {
-  respcd: string
-  respmsg?: string
-  resperr?: string
-  data?: unknown
-}
+export type FormValues = Record<string, string | number | boolean | null | undefined>
 
 export function formEncode(values: FormValues): string {
   return Object.entries(values)
@@ -29,15 +24,15 @@ export function withQuery(url: string, values: FormValues): string {
  * answer arrived (network failure, error status, not JSON, not an envelope,
  * or no answer within `timeoutMs` when one is given).
  */
-export async function fetchEnvelope<E extends AnyEnvelope>(url: string, init: RequestInit, timeoutMs?: number): Promise<E> {
+export async function fetchEnvelope<E extends Omit<Envelope, 'data'>>(url: string, init: RequestInit, timeoutMs?: number): Promise<E> {
   const abort = timeoutMs === undefined ? undefined : new AbortController()
   const timer = abort ? setTimeout(() => abort.abort(), timeoutMs) : undefined
   try {
     const response = await fetch(url, abort ? { ...init, signal: abort.signal } : init)
     if (!response.ok) throw new Error(`HTTP ${response.status}`)
-    const body = (await response.json()) as E | null
-    if (!body || typeof body !== 'object' || typeof body.respcd !== 'string') throw new Error('not an envelope')
-    return body
+    const body: unknown = await response.json()
+    if (!isEnvelope(body)) throw new Error('not an envelope')
+    return body as unknown as E
   } finally {
     clearTimeout(timer)
   }

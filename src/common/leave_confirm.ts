@@ -8,15 +8,16 @@ import { wipe_store } from './reg_store'
 
 export const LEAVE_ALERT = { title: '提示', msg: '所填的信息将不保存\n确认返回吗？', btnName: '确定' } as const
 
-export function confirmLeave(): void {
-  native.setNavBack({}, () => {
-    native.alert({ ...LEAVE_ALERT }, (reply) => {
-      if ((reply as { status?: string } | null)?.status === 'cancel') {
-        confirmLeave()
+/** `host`: the page's own operations (`useRegistePage().native`); the real ones by default. */
+export function confirmLeave(host: Pick<typeof native, 'setNavBack' | 'alert' | 'close'> = native): void {
+  host.setNavBack({}, () => {
+    host.alert({ ...LEAVE_ALERT }, (reply) => {
+      if (reply?.status === 'cancel') {
+        confirmLeave(host)
         return
       }
       wipe_store(true)
-      native.close({ type: '2' })
+      host.close({ type: '2' })
     })
   })
 }

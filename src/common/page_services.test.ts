@@ -30,8 +30,8 @@ describe('page services', () => {
     ops.getLocation({}, (r) => replies.push(r))
     expect(host.opened).toEqual(['kxmt://logout'])
     expect(replies).toEqual([{ ret: 'OK' }])
-    host.reply('getLocation', { ret: 'OK', latitude: 1 })
-    expect(replies).toEqual([{ ret: 'OK' }, { ret: 'OK', latitude: 1 }])
+    host.reply('getLocation', { ret: 'OK', latitude: '1' })
+    expect(replies).toEqual([{ ret: 'OK' }, { ret: 'OK', latitude: '1' }])
   })
 })
 

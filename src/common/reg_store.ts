@@ -115,3 +115,9 @@ export function get_storage(callback?: () => void, root: ParentNode = document):
   }
   callback?.()
 }
+
+/** The store operations a page is given (`useRegistePage().store`, `usePortfolioPage().store`). */
+export const pageStore = {
+  getone_storage, setone_storage, removeone_storage, clear_storage, clean_storage, get_data_all, wipe_store,
+}
+export type RegStore = typeof pageStore

@@ -1,9 +1,9 @@
 /** What a registration page reaches outside itself, provided through `useRegistePage()`. */
 import { goto_url } from '../bridge/if_menu'
 import { native } from '../bridge/native'
-import { api_request } from './api_request'
+import { api_request, startRequestLayer } from './api_request'
 import { defineServices } from './page_services'
-import * as reg_store from './reg_store'
+import { pageStore, type RegStore } from './reg_store'
 
 export interface RegistePage {
   /** Host operations of the registration pages. */
@@ -16,14 +16,17 @@ export interface RegistePage {
   store: RegStore
 }
 
-export type RegStore = Pick<typeof reg_store,
-  'getone_storage' | 'setone_storage' | 'removeone_storage' | 'clear_storage' | 'clean_storage' | 'get_data_all' | 'wipe_store'>
+export type { RegStore }
 
-export const registePage = defineServices<RegistePage>('registe-page', () => ({
-  native,
-  api_request,
-  goto_url: (address) => goto_url(address),
-  store: reg_store,
-}))
+/** The real set is built when the page first asks for it, in its setup: the request layer starts then. */
+export const registePage = defineServices<RegistePage>('registe-page', () => {
+  startRequestLayer()
+  return {
+    native,
+    api_request,
+    goto_url: (address) => goto_url(address),
+    store: pageStore,
+  }
+})
 
 export const useRegistePage = registePage.use

@@ -7,8 +7,10 @@
  */
 import { mount, type ComponentMountingOptions } from '@vue/test-utils'
 import type { Component } from 'vue'
-import type { HostCallback, HostReply } from '../bridge/connector'
-import { portfolioOperations, registeOperations, type HostOperation, type HostParams } from '../bridge/operations'
+import {
+  operationTable, portfolioOperations, registeOperations,
+  type HostOperation, type OperationName, type OperationTable, type ParamsOf, type ReplyOf,
+} from '../bridge/operations'
 import { api_request } from './api_request'
 import type { ServiceSet } from './page_services'
 import type { RegistePage } from './registe_page'
@@ -16,58 +18,61 @@ import * as reg_store from './reg_store'
 import type { PortfolioPage } from '../my_merchant/shared/page'
 import { getJson, jsonp, postForm, postJson } from '../my_merchant/shared/requests'
 
-export interface HostCall {
-  name: string
-  params: HostParams
+export interface HostCall<N extends OperationName = OperationName> {
+  name: N
+  params: Partial<ParamsOf<N>>
 }
 
 /** What the fake host replies to an operation; `undefined` leaves it unanswered. */
-export type FakeAnswer = (params: HostParams) => HostReply | undefined
+export type FakeAnswer<N extends OperationName = OperationName> = (params: Partial<ParamsOf<N>>) => ReplyOf<N> | undefined
+export type FakeAnswers = { [N in OperationName]?: FakeAnswer<N> }
+
+type Callback<N extends OperationName> = (reply: ReplyOf<N>) => void
 
 /**
  * What the host does unless a test says otherwise: operations whose reply is
  * an event (a back tap, a notification) wait for the test to `reply`; every
  * other operation succeeds at once.
  */
-function defaultAnswer(name: string): FakeAnswer {
+function defaultAnswer<N extends OperationName>(name: N): FakeAnswer<N> {
   if (name === 'setNavBack') return () => undefined
-  if (name === 'webNotify') return (params) => (params.type === 'register' ? undefined : { ret: 'OK' })
+  if (name === 'webNotify') return (params) => ((params as Partial<ParamsOf<'webNotify'>>).type === 'register' ? undefined : { ret: 'OK' })
   return () => ({ ret: 'OK' })
 }
 
 export class FakeHost {
   readonly calls: HostCall[] = []
   /** Callbacks of operations left unanswered, by operation name, for a test to answer later. */
-  readonly pending = new Map<string, HostCallback[]>()
+  readonly pending = new Map<OperationName, Callback<OperationName>[]>()
 
-  constructor(readonly answers: Partial<Record<string, FakeAnswer>> = {}) {}
+  constructor(readonly answers: FakeAnswers = {}) {}
 
-  operation(name: string): HostOperation {
+  operation<N extends OperationName>(name: N): HostOperation<N> {
     return (params, callback) => {
-      const p = params && typeof params === 'object' ? params : {}
-      this.calls.push({ name, params: p })
-      const answer = this.answers[name] ?? defaultAnswer(name)
+      const p: Partial<ParamsOf<N>> = params && typeof params === 'object' ? params : {}
+      this.calls.push({ name, params: p } as HostCall)
+      const answer = (this.answers[name] ?? defaultAnswer(name)) as FakeAnswer<N>
       const reply = answer(p)
       if (!callback) return
-      if (reply === undefined) this.pending.set(name, [...(this.pending.get(name) ?? []), callback])
+      if (reply === undefined) this.pending.set(name, [...(this.pending.get(name) ?? []), callback as Callback<OperationName>])
       else callback(reply)
     }
   }
 
-  table<const N extends readonly string[]>(names: N): Record<N[number], HostOperation> {
-    return Object.fromEntries(names.map((n) => [n, this.operation(n)])) as Record<N[number], HostOperation>
+  table<const N extends readonly OperationName[]>(names: N): OperationTable<N[number]> {
+    return operationTable(names, (name) => this.operation(name))
   }
 
   /** Answers the oldest pending callback of `name`. */
-  reply(name: string, reply: HostReply): void {
+  reply<N extends OperationName>(name: N, reply: ReplyOf<N>): void {
     const waiting = this.pending.get(name) ?? []
     const callback = waiting.shift()
     if (!callback) throw new Error(`no pending ${name}`)
     callback(reply)
   }
 
-  of(name: string): HostParams[] {
-    return this.calls.filter((c) => c.name === name).map((c) => c.params)
+  of<N extends OperationName>(name: N): Partial<ParamsOf<N>>[] {
+    return this.calls.filter((c): c is HostCall<N> => c.name === name).map((c) => c.params)
   }
 
   /** Page addresses opened through `openUri`, in order. */
@@ -80,14 +85,14 @@ export class FakeHost {
   }
 }
 
-export function fakeRegistePage(answers: Partial<Record<string, FakeAnswer>> = {}, override: Partial<RegistePage> = {}) {
+export function fakeRegistePage(answers: FakeAnswers = {}, override: Partial<RegistePage> = {}) {
   const host = new FakeHost(answers)
   const gone: string[] = []
   const services: RegistePage = {
     native: host.table(registeOperations),
     api_request,
     goto_url: (address) => gone.push(address),
-    store: reg_store,
+    store: reg_store.pageStore,
     ...override,
   }
   return { services, host, gone }
@@ -95,14 +100,14 @@ export function fakeRegistePage(answers: Partial<Record<string, FakeAnswer>> = {
 
 export function fakePortfolioPage(
   query: Record<string, string> = {},
-  answers: Partial<Record<string, FakeAnswer>> = {},
+  answers: FakeAnswers = {},
   override: Partial<PortfolioPage> = {},
 ) {
   const host = new FakeHost(answers)
   const services: PortfolioPage = {
     nativeOps: host.table(portfolioOperations),
     requests: { getJson, jsonp, postForm, postJson },
-    store: reg_store,
+    store: reg_store.pageStore,
     query: () => ({ ...query }),
     ...override,
   }

@@ -3,6 +3,7 @@
  * marks; a page's "下一步" counts the marked rows and refuses while any remains.
  */
 import './yanzheng.css'
+import { ACCOUNT_MOBILE, CONTACT_MOBILE } from '../wire'
 
 /** A form row: the element whose row error mark blocks "下一步". */
 export const ROW_SELECTOR = '.reg-row'
@@ -11,7 +12,6 @@ export const FIELD_ERROR = 'data-invalid'
 
 type Input = HTMLElement & { value?: string }
 
-const MOBILE = /^1[0-9]{10}$/
 const SMS_CODE = /^[0-9]{6}$/
 const NOT_ADDRESS = /[^a-zA-Z0-9\u4e00-\u9fa5_()（）]/g
 
@@ -20,19 +20,16 @@ export function strIsNullUndefine(value: unknown): boolean {
   return value === undefined || value === null
 }
 
+/** The account phone rule (SMS pages' number field). */
 export function isMobile(text: string): boolean {
-  return MOBILE.test(text)
+  return ACCOUNT_MOBILE.test(text)
 }
 
-/** The pages' stricter mobile rule (shop, bank and channel telephones): "1", then 3-8, then nine digits. */
-export const STRICT_MOBILE = /^1[3-8]\d{9}$/
+/** The stricter rule of numbers a person is called on (shop, bank and channel telephones). */
+export const STRICT_MOBILE = CONTACT_MOBILE
 
 export function isStrictMobile(text: string): boolean {
   return STRICT_MOBILE.test(text)
-}
-
-export function isSmsCode(text: string): boolean {
-  return SMS_CODE.test(text)
 }
 
 function valueOf(el: Input): string {
@@ -58,13 +55,9 @@ export function countRowErrors(root: ParentNode = document): number {
   return root.querySelectorAll(`${ROW_SELECTOR}[${ROW_ERROR}]`).length
 }
 
-export function clearRowErrors(root: ParentNode = document): void {
-  for (const row of Array.from(root.querySelectorAll(`${ROW_SELECTOR}[${ROW_ERROR}]`))) row.removeAttribute(ROW_ERROR)
-}
-
 /** Mobile number check: border mark on the field. Returns whether it passed. */
 export function tel_test(input: Input): boolean {
-  const ok = MOBILE.test(typeof input.value === 'string' ? input.value : '')
+  const ok = ACCOUNT_MOBILE.test(typeof input.value === 'string' ? input.value : '')
   markField(input, !ok)
   return ok
 }

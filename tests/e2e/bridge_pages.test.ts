@@ -51,6 +51,17 @@ describe.each([
     expect(s.errors).toEqual([])
   })
 
+  it('answers every tap of a long session: input never freezes and the browser never takes a signal', async () => {
+    const { s, alerts, tap } = await open(userAgent, 'bridge_test')
+    for (let i = 1; i <= 40; i++) {
+      await tap('获取设备信息')
+      await expect.poll(() => alerts.length).toBe(i)
+    }
+    expect(new Set(alerts).size).toBe(1)
+    expect(s.console.filter((l) => /external protocol|external handler|wvjbscheme/i.test(l))).toEqual([])
+    expect(s.errors).toEqual([])
+  })
+
   it('shows the host replies in the view\'s own message box', async () => {
     const { s, alerts, tap } = await open(userAgent, 'bridge_test')
     await tap('获取设备信息')

@@ -31,4 +31,6 @@ it('a small merchant from the home screen to the finish page, through every page
     db.close()
   }
   expect(sim.errors).toEqual([])
+  // The simulator takes every signal itself: the browser never refuses or launches one.
+  expect(sim.console.filter((l) => /external protocol|external handler|wvjbscheme/i.test(l))).toEqual([])
 }, 120000)

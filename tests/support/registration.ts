@@ -102,6 +102,8 @@ export async function readStore(sim: Sim): Promise<Record<string, string>> {
 export async function openFromTop(sim: Sim, address: string): Promise<void> {
   const before = await sim.windowCount()
   const frame = await topFrame(sim)
+  // The host injects the bridge a moment after the page has loaded and shown itself.
+  await frame.waitForFunction(() => 'NORVIK' in window)
   await frame.evaluate((uri) => {
     const bridge = (window as unknown as { NORVIK?: { call(n: string, p: object, cb: () => void): void } }).NORVIK
     if (!bridge) throw new Error('no bridge in the top page')

@@ -20,6 +20,8 @@ export interface Sim {
   context: BrowserContext
   page: Page
   errors: string[]
+  /** Console lines of the simulator and its page windows, the browser's own included. */
+  console: string[]
   /** The frame of the topmost page window. */
   top(): FrameLocator
   /** The frame of the n-th window from the bottom (0-based). */
@@ -40,6 +42,8 @@ export async function openSim(options: { userAgent?: string } = {}): Promise<Sim
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
+  const consoleLines: string[] = []
+  page.on('console', (m) => consoleLines.push(m.text()))
   await page.goto(SIM_URL)
   const frame = (index: number): FrameLocator =>
     page.locator('.window').nth(index).frameLocator('iframe')
@@ -48,6 +52,7 @@ export async function openSim(options: { userAgent?: string } = {}): Promise<Sim
     context,
     page,
     errors,
+    console: consoleLines,
     frame,
     top: () => page.locator('.window').last().frameLocator('iframe'),
     windowCount: () => page.locator('.window').count(),

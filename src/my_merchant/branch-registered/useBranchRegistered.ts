@@ -36,6 +36,7 @@ export function useBranchRegistered() {
       return
     }
     handleResponse(envelope, {
+      ops: nativeOps,
       setMsg: (text) => (msg.value = text),
       onData: (data) => {
         store.wipe_store(true)

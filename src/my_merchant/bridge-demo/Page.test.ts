@@ -1,6 +1,11 @@
 import { afterEach, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
+import { createConnector } from '../../bridge/connector'
+import { makeOperations, portfolioOperations } from '../../bridge/operations'
 import { TestHost, removeBridge, settle } from '../../bridge/test_host'
+import { fakePortfolioPage, mountPage } from '../../common/test_page'
+import { portfolioPage } from '../shared/page'
+import Page from './Page.vue'
 
 let host: TestHost | undefined
 let wrapper: VueWrapper | undefined
@@ -10,16 +15,13 @@ afterEach(() => {
   host?.remove()
   host = undefined
   removeBridge()
-  window.name = ''
   vi.restoreAllMocks()
 })
 
-/** A fresh page inside the app (the host names the window "kxmt…"). */
+/** A fresh page inside the app: the portfolio operation table over a connector of its own. */
 async function openPage() {
-  vi.resetModules()
-  window.name = 'kxmt-1'
-  const { default: Page } = await import('./Page.vue')
-  return mount(Page)
+  const nativeOps = makeOperations(createConnector(window, false), portfolioOperations)
+  return mountPage(Page, portfolioPage, { ...fakePortfolioPage().services, nativeOps })
 }
 
 /** The view's own message box (happy-dom has none). */

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { fakePortfolioPage, mountPage } from '../../common/test_page'
+import { portfolioPage } from '../shared/page'
+import Page from './Page.vue'
+import { NO_ANSWER_MSG, TREE_TIMEOUT_MS } from './useMerchantType'
 import { fixtureTree } from './tree.fixture'
 
 /** Every host operation and store write, in the order they happen. */
 const events: string[] = []
-vi.mock('../shared/bridge', () => ({
-  nativeOps: {
-    webNotify: (p: Record<string, unknown>) => events.push(`webNotify ${p.type} ${p.name}`),
-    close: (p: Record<string, unknown>) => events.push(`close ${p.type}`),
-    openUri: (p: Record<string, unknown>) => events.push(`openUri ${p.uri}`),
-  },
-}))
-
-const { default: Page } = await import('./Page.vue')
-const { TREE_TIMEOUT_MS, NO_ANSWER_MSG } = await import('./useMerchantType')
+const { services } = fakePortfolioPage({}, {
+  webNotify: (p) => (events.push(`webNotify ${p.type} ${p.name}`), { ret: 'OK' }),
+  close: (p) => (events.push(`close ${p.type}`), { ret: 'OK' }),
+  openUri: (p) => (events.push(`openUri ${p.uri}`), { ret: 'OK' }),
+})
+const mountCategoryPage = (): VueWrapper => mountPage(Page, portfolioPage, services, { attachTo: document.body })
 
 let wrapper: VueWrapper | undefined
 const requested: string[] = []
@@ -26,7 +26,7 @@ function answer(body: unknown): void {
 }
 
 async function open(): Promise<VueWrapper> {
-  wrapper = mount(Page, { attachTo: document.body })
+  wrapper = mountCategoryPage()
   await flushPromises()
   return wrapper
 }
@@ -154,7 +154,7 @@ describe('category page', () => {
   it('ends the loading indicator when the tree request never gets an answer', async () => {
     vi.useFakeTimers()
     vi.stubGlobal('fetch', vi.fn(() => new Promise(() => undefined)))
-    const w = mount(Page, { attachTo: document.body })
+    const w = mountCategoryPage()
     wrapper = w
     await flushPromises()
     expect(w.get('[data-test="loading"]').isVisible()).toBe(true)

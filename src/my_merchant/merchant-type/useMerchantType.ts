@@ -1,9 +1,8 @@
 /** State and actions of the shop category page. */
 import { computed, ref, shallowRef, watch } from 'vue'
-import { setone_storage } from '../../common/reg_store'
-import { nativeOps } from '../shared/bridge'
+import { code, type Envelope } from '../../wire'
 import { apiUrl, config } from '../shared/config'
-import { getJson, type Envelope } from '../shared/requests'
+import { usePortfolioPage, type PortfolioPage } from '../shared/page'
 import {
   browseLabel, browseList, browseTap, displayPathOf, searchTap, searchTree, shownHits,
   type BrowseState, type DisplayPaths, type SearchLists, type ShopTypeNode,
@@ -15,7 +14,7 @@ export const NO_ANSWER_MSG = '网络异常，分类加载失败，请返回重�
 
 export const CHOSEN_NOTIFICATION = 'didSelectedBusType'
 
-function fetchTree(): Promise<Envelope<{ shop_types?: ShopTypeNode[] }>> {
+function fetchTree(getJson: PortfolioPage['requests']['getJson']): Promise<Envelope<{ shop_types?: ShopTypeNode[] }>> {
   let timer: ReturnType<typeof setTimeout> | undefined
   const timeout = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new Error('timeout')), TREE_TIMEOUT_MS)
@@ -25,6 +24,7 @@ function fetchTree(): Promise<Envelope<{ shop_types?: ShopTypeNode[] }>> {
 }
 
 export function useMerchantType() {
+  const { nativeOps, requests, store } = usePortfolioPage()
   const tree = shallowRef<ShopTypeNode[]>([])
   const loading = ref(true)
   const msg = ref('')
@@ -51,8 +51,8 @@ export function useMerchantType() {
   function choose(node: ShopTypeNode, text: string): void {
     if (chosen) return
     chosen = true
-    setone_storage('shoptypeId', String(node.id))
-    setone_storage('shoptype_id', text)
+    store.setone_storage('shoptypeId', String(node.id))
+    store.setone_storage('shoptype_id', text)
     nativeOps.webNotify?.({ name: CHOSEN_NOTIFICATION, type: 'post' })
     nativeOps.close?.({ type: '1' })
   }
@@ -72,8 +72,8 @@ export function useMerchantType() {
   async function load(): Promise<void> {
     loading.value = true
     try {
-      const envelope = await fetchTree()
-      if (envelope.respcd === '0000') {
+      const envelope = await fetchTree(requests.getJson)
+      if (envelope.respcd === code.OK) {
         tree.value = Array.isArray(envelope.data?.shop_types) ? envelope.data.shop_types : []
         if (searchText.value !== '') runSearch()
       } else {

@@ -3,7 +3,9 @@
  * store value of a pick. Rates are percentages; 0 is the special rate.
  */
 
-export type RateKey = 'tenpay_ratio' | 'alipay_ratio' | 'jdpay_ratio' | 'qqpay_ratio'
+import { RATE_FIELDS, type RateField } from '../../wire'
+
+export type RateKey = RateField
 
 export interface RateChannel {
   key: RateKey
@@ -11,13 +13,15 @@ export interface RateChannel {
   icon: 'wechat' | 'alipay' | 'jd' | 'qq'
 }
 
+const looks: Readonly<Record<RateKey, Omit<RateChannel, 'key'>>> = {
+  tenpay_ratio: { title: '微信支付', icon: 'wechat' },
+  alipay_ratio: { title: '支付宝', icon: 'alipay' },
+  jdpay_ratio: { title: '京东钱包', icon: 'jd' },
+  qqpay_ratio: { title: 'QQ钱包', icon: 'qq' },
+}
+
 /** The rows, in screen order; the key names the choices field, the default field (`def_` + key) and the store key. */
-export const rateChannels: readonly RateChannel[] = [
-  { key: 'tenpay_ratio', title: '微信支付', icon: 'wechat' },
-  { key: 'alipay_ratio', title: '支付宝', icon: 'alipay' },
-  { key: 'jdpay_ratio', title: '京东钱包', icon: 'jd' },
-  { key: 'qqpay_ratio', title: 'QQ钱包', icon: 'qq' },
-]
+export const rateChannels: readonly RateChannel[] = RATE_FIELDS.map((key) => ({ key, ...looks[key] }))
 
 export const SPECIAL_RATE = '特殊费率'
 export const DEFAULT_MARK = '(默认)'

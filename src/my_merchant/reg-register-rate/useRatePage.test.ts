@@ -1,21 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { FakeFetch } from '../../common/test_fetch'
-
-const opened: string[] = []
-vi.mock('../shared/bridge', () => ({
-  nativeOps: { openUri: (p: { uri: string }) => opened.push(p.uri) },
-}))
-
-const { useRatePage, TRANSPORT_FAILURE } = await import('./useRatePage')
+import { fakePortfolioPage, type FakeHost } from '../../common/test_page'
+import { portfolioPage } from '../shared/page'
+import { TRANSPORT_FAILURE, useRatePage as useRealPage } from './useRatePage'
 
 let net: FakeFetch
+let host: FakeHost
 beforeEach(() => {
   localStorage.clear()
-  opened.length = 0
   net = new FakeFetch().install()
 })
 afterEach(() => net.uninstall())
+
+/** The page's composable, opened with `query` in its address. */
+function useRatePage(query: Record<string, string>) {
+  const fake = fakePortfolioPage(query)
+  host = fake.host
+  return portfolioPage.runWith(fake.services, useRealPage)
+}
 
 const seeded = {
   tenpay_ratio: [0, 0.25, 0.38, 0.6], def_tenpay_ratio: 0.38,
@@ -60,7 +63,7 @@ describe('rate page, new mode', () => {
 
   it('"下一步" opens regin', () => {
     useRatePage({}).next()
-    expect(opened).toEqual(['kxlocal://vlt_web/html/regin.html'])
+    expect(host.opened).toEqual(['kxlocal://vlt_web/html/regin.html'])
   })
 })
 
@@ -93,7 +96,7 @@ describe('rate page failures', () => {
     await flushPromises()
     expect(page.loading.value).toBe(false)
     expect(page.msg.value).toBe(toast)
-    expect(opened).toEqual(uris)
+    expect(host.opened).toEqual(uris)
     expect(page.rows.map((r) => r.label)).toEqual(['', '', '', ''])
     expect(storeOf()).toEqual({ tenpay_ratio: null, alipay_ratio: null, jdpay_ratio: null, qqpay_ratio: null })
     // A row tapped now has no choices: a pick stores nothing.

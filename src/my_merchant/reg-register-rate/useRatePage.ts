@@ -1,10 +1,10 @@
 /** State and actions of the rate page: loading the salesman's rates, picking, going on. */
 import { reactive, ref } from 'vue'
-import { getone_storage, setone_storage } from '../../common/reg_store'
-import { nativeOps } from '../shared/bridge'
+import { pageAddress } from '../../pages'
+import { code } from '../../wire'
 import { apiUrl, config } from '../shared/config'
-import { getJson } from '../shared/requests'
-import { getRequestParams } from '../shared/utils'
+import { usePortfolioPage } from '../shared/page'
+import { LOGOUT } from '../shared/requests'
 import {
   buildChoices, defaultRowLabel, numberField, numberList, plainDecimal, positionOf, rateChannels,
   storeValueOfLabel, storedRate, storedRowLabel, type RateChannel, type RateChoice,
@@ -22,7 +22,9 @@ export interface RateRow extends RateChannel {
 
 export const TRANSPORT_FAILURE = '出错了,请稍后重试'
 
-export function useRatePage(params: Record<string, string> = getRequestParams()) {
+export function useRatePage() {
+  const { nativeOps, requests, store, query } = usePortfolioPage()
+  const params = query()
   // Any value of `changeRate`, "0" included, selects change mode.
   const changeMode = Object.prototype.hasOwnProperty.call(params, 'changeRate')
   const rows = reactive<RateRow[]>(rateChannels.map((c) => ({ ...c, def: undefined, choices: [], label: '', currentId: 0 })))
@@ -35,7 +37,7 @@ export function useRatePage(params: Record<string, string> = getRequestParams())
       const def = numberField(data[`def_${row.key}`])
       row.def = def
       if (changeMode) {
-        const v = storedRate(getone_storage(row.key))
+        const v = storedRate(store.getone_storage(row.key))
         row.label = v === undefined ? '' : storedRowLabel(v)
         row.currentId = v === undefined ? -1 : positionOf(list, v)
       } else {
@@ -44,7 +46,7 @@ export function useRatePage(params: Record<string, string> = getRequestParams())
       }
       row.choices = buildChoices(list, def ?? Number.NaN)
       // Every key is set even when the salesman picks nothing.
-      if (!changeMode && def !== undefined) setone_storage(row.key, plainDecimal(def))
+      if (!changeMode && def !== undefined) store.setone_storage(row.key, plainDecimal(def))
     }
   }
 
@@ -52,15 +54,15 @@ export function useRatePage(params: Record<string, string> = getRequestParams())
     loading.value = true
     let envelope
     try {
-      envelope = await getJson<Record<string, unknown>>(apiUrl(config.host, 'sm/salesman/ratio'), { pid: '0' })
+      envelope = await requests.getJson<Record<string, unknown>>(apiUrl(config.host, 'sm/salesman/ratio'), { pid: '0' })
     } catch {
       loading.value = false
       msg.value = TRANSPORT_FAILURE
       return
     }
     loading.value = false
-    if (envelope.respcd === '0000') apply(envelope.data && typeof envelope.data === 'object' ? envelope.data : {})
-    else if (envelope.respcd === '2002') nativeOps.openUri?.({ uri: 'kxmt://logout' })
+    if (envelope.respcd === code.OK) apply(envelope.data && typeof envelope.data === 'object' ? envelope.data : {})
+    else if (envelope.respcd === code.SESSIONERR) nativeOps.openUri?.({ uri: LOGOUT })
     else msg.value = String(envelope.respmsg ?? '')
   }
 
@@ -69,11 +71,11 @@ export function useRatePage(params: Record<string, string> = getRequestParams())
     if (!choice) return
     row.currentId = choice.id
     row.label = choice.label
-    setone_storage(row.key, storeValueOfLabel(choice.label))
+    store.setone_storage(row.key, storeValueOfLabel(choice.label))
   }
 
   function next(): void {
-    nativeOps.openUri?.({ uri: `${config.chengduRedirect}regin.html` })
+    nativeOps.openUri?.({ uri: pageAddress('regin') })
   }
 
   return { changeMode, rows, loading, msg, load, pick, next }

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-
-const opened: string[] = []
-vi.mock('../shared/bridge', () => ({ nativeOps: { openUri: (p: { uri: string }) => opened.push(p.uri) } }))
-
-const { default: Page } = await import('./Page.vue')
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { fakePortfolioPage, mountPage, type FakeHost } from '../../common/test_page'
+import { portfolioPage } from '../shared/page'
+import Page from './Page.vue'
 
 let wrapper: VueWrapper
+let host: FakeHost
 const shown = (name: string): boolean => (wrapper.find(`[data-test="${name}"]`).element as HTMLElement).style.display !== 'none'
 const label = (): string => wrapper.find('[data-test="countdown"]').text()
 
 beforeEach(() => {
   localStorage.clear()
-  opened.length = 0
   vi.useFakeTimers()
-  wrapper = mount(Page)
+  const fake = fakePortfolioPage()
+  host = fake.host
+  wrapper = mountPage(Page, portfolioPage, fake.services)
 })
 afterEach(() => {
   wrapper.unmount()
@@ -52,6 +52,6 @@ describe('SMS authorisation page', () => {
     if (business !== undefined) localStorage.setItem('business', business)
     await wrapper.find('[data-test="bottom-button"]').trigger('click')
     await flushPromises()
-    expect(opened).toEqual(address ? [address] : [])
+    expect(host.opened).toEqual(address ? [address] : [])
   })
 })

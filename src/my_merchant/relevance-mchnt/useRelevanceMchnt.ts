@@ -41,6 +41,7 @@ export function useRelevanceMchnt() {
     if (!envelope) return failed()
     loading.value = false
     handleResponse(envelope, {
+      ops: nativeOps,
       setMsg,
       onData: () => nativeOps.openUri?.({ uri: pageAddress('relevance-success', { userid: chain }) }),
     })
@@ -59,7 +60,7 @@ export function useRelevanceMchnt() {
       msg.value = String(envelope.data?.reason ?? '')
       return
     }
-    if (handleResponse(envelope, { setMsg })) await bind()
+    if (handleResponse(envelope, { setMsg, ops: nativeOps })) await bind()
   }
 
   return { form, invalid, loading, msg, done }

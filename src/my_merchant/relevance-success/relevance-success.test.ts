@@ -49,6 +49,7 @@ describe('relevance-success', () => {
       if (how === 'done') await page.get('[data-test="done"]').trigger('click')
       else host.reply('setNavBack', { ret: 'OK' })
       expect({ ...localStorage }).toEqual({ salesman_qdtype: '2' })
+      // The page's start (back interception, title) is not what this checks.
       expect(host.calls.filter((c) => c.name !== 'setNavBack' && c.name !== 'setNavTitle')).toEqual([
         { name: 'webNotify', params: { type: 'post', name: 'registeDidSuccess' } },
         { name: 'close', params: { type: '2' } },

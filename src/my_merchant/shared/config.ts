@@ -1,25 +1,8 @@
 /** Configuration record of the portfolio pages. */
 import { pagePrefix, servers } from '../../common/config'
+import { code } from '../../wire'
 
-export const code = {
-  OK: '0000',
-  DBERR: '2000',
-  THIRDERR: '2001',
-  SESSIONERR: '2002',
-  DATAERR: '2003',
-  IOERR: '2004',
-  LOGINERR: '2100',
-  PARAMERR: '2101',
-  USERERR: '2102',
-  ROLEERR: '2103',
-  REQERR: '2200',
-  IPERR: '2201',
-  NODATA: '2300',
-  DATAEXIST: '2301',
-  UNKOWNERR: '2400',
-  VERIFYCODE: '1001',
-  REGISTERERR: '1000',
-} as const
+export { code }
 
 export const config = {
   /** Channel API base; "sm/..." paths are appended to it. */

@@ -1,7 +1,6 @@
 /** What a portfolio page reaches outside itself, provided through `usePortfolioPage()`. */
 import { defineServices } from '../../common/page_services'
-import type { RegStore } from '../../common/registe_page'
-import * as reg_store from '../../common/reg_store'
+import { pageStore, type RegStore } from '../../common/reg_store'
 import { nativeOps } from './bridge'
 import { getJson, jsonp, postForm, postJson } from './requests'
 import { getRequestParams } from './utils'
@@ -20,7 +19,7 @@ export interface PortfolioPage {
 export const portfolioPage = defineServices<PortfolioPage>('portfolio-page', () => ({
   nativeOps,
   requests: { getJson, jsonp, postForm, postJson },
-  store: reg_store,
+  store: pageStore,
   query: () => getRequestParams(),
 }))
 

@@ -3,16 +3,15 @@
  * rejects when no usable answer arrived (pages mostly leave that unhandled).
  */
 import { fetchEnvelope, formEncode, withQuery, type FormValues } from '../../common/http'
-import { nativeOps } from './bridge'
+import { code, type Envelope } from '../../wire'
+import type { nativeOps } from './bridge'
 
-export interface Envelope<T = unknown> {
-  respcd: string
-  respmsg?: string
-  resperr?: string
-  data: T
-}
+export type { Envelope }
 
 export type Query = FormValues
+
+/** The page address that logs the salesman out of the host app. */
+export const LOGOUT = 'kxmt://logout'
 
 /** Plain GET with "format=cors". */
 export async function getJson<T = unknown>(url: string, params: Query = {}): Promise<Envelope<T>> {
@@ -75,14 +74,19 @@ export async function postJson<T = unknown>(url: string, body: unknown): Promise
  */
 export function handleResponse<T>(
   envelope: Envelope<T>,
-  handlers: { onData?: (data: T) => void; setMsg: (msg: string) => void },
+  handlers: {
+    onData?: (data: T) => void
+    setMsg: (msg: string) => void
+    /** The page's host operations (`usePortfolioPage().nativeOps`), which log out. */
+    ops: Pick<typeof nativeOps, 'openUri'>
+  },
 ): boolean {
-  if (envelope.respcd === '0000') {
+  if (envelope.respcd === code.OK) {
     handlers.onData?.(envelope.data)
     return true
   }
-  if (envelope.respcd === '2002') {
-    nativeOps.openUri?.({ uri: 'kxmt://logout' })
+  if (envelope.respcd === code.SESSIONERR) {
+    handlers.ops.openUri?.({ uri: LOGOUT })
     return false
   }
   handlers.setMsg(String(envelope.resperr ?? ''))

@@ -32,11 +32,3 @@ export function setTitle(title: string, host?: { setNavTitle?: (params: { title:
   document.title = title
   host?.setNavTitle?.({ title })
 }
-
-/** Builds a page address with every value percent-encoded. */
-export function pageAddress(prefix: string, page: string, params: Record<string, string | number> = {}): string {
-  const query = Object.entries(params)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join('&')
-  return `${prefix}${page}.html${query ? `?${query}` : ''}`
-}
