@@ -19,4 +19,5 @@ export function defaultServerEnv(): void {
   process.env.VITE_CONTACT_URL ??= `${localUrls.sim}/sim/contact.html`
   process.env.VITE_TEST_WEB_URL ??= `${localUrls.sim}/sim/outside.html`
   process.env.VITE_TEST_SHARE_ICON ??= `${localUrls.sim}/sim/share-icon.png`
+  process.env.VITE_SEARCH_ICON ??= `${localUrls.sim}/sim/search-icon.svg`
 }

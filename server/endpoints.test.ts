@@ -38,6 +38,10 @@ export const endpoints: ReadonlyArray<readonly [string, Method, Base, string]> =
   ['/sm/salesman/ratio', 'GET', 'channel', 'channel/ratio.ts'],
   ['/sm/salesman/check_qudao', 'GET', 'channel', 'channel/channel_check.ts'],
   ['/sm/mchnt/chain/can_bind', 'GET', 'channel', 'channel/chain.ts'],
+  ['/sm/mchnt/chain_list', 'GET', 'channel', 'channel/chain.ts'],
+  ['/sm/mchnt/chain_summary', 'GET', 'channel', 'channel/chain.ts'],
+  ['/sm/mchnt/list', 'GET', 'channel', 'channel/mchnt_list.ts'],
+  ['/sm/salesman/summary', 'GET', 'channel', 'channel/mchnt_list.ts'],
   ['/util/v1/uploadfile', 'POST', 'upload', 'upload/upload.ts'],
   ['/util/v1/cpfile', 'POST', 'upload', 'upload/cpfile.ts'],
 ]

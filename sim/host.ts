@@ -82,6 +82,22 @@ export const device = reactive({
 
 export const location = reactive({ longitude: '116.397128', latitude: '39.916527', cityname: '北京市', type: 'WGS84' })
 
+/** While `hold` is on, `getLocation` replies wait for `releaseLocation()`: a page can be tried before its position arrives. */
+export const locationHold = reactive({ hold: false, waiting: 0 })
+const heldLocations: { win: number; callbackId?: string; type: string }[] = []
+
+function locationReply(type: string): { longitude: string; latitude: string; type: string; cityname: string } {
+  return { longitude: location.longitude, latitude: location.latitude, type: type || 'WGS84', cityname: location.cityname }
+}
+
+export function releaseLocation(): void {
+  for (const h of heldLocations.splice(0)) {
+    const win = byId(h.win)
+    if (win) respond(win, h.callbackId, { ret: 'OK', ...locationReply(h.type) })
+  }
+  locationHold.waiting = 0
+}
+
 export const state = reactive({
   signedIn: false,
   salesman: '' as string,
@@ -308,7 +324,12 @@ function operate(win: HostWindow, func: string, params: Record<string, unknown>,
     case 'getDeviceInfo':
       return answer(func, { ...device })
     case 'getLocation':
-      return answer(func, { longitude: location.longitude, latitude: location.latitude, type: asText(params.type, 'WGS84') || 'WGS84', cityname: location.cityname })
+      if (locationHold.hold) {
+        heldLocations.push({ win: win.id, callbackId, type: asText(params.type) })
+        locationHold.waiting = heldLocations.length
+        return
+      }
+      return answer(func, locationReply(asText(params.type, 'WGS84')))
     case 'setNavTitle':
       if (params.title !== undefined) win.title = asText(params.title)
       if (typeof params.color === 'string') win.color = params.color

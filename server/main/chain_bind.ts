@@ -23,6 +23,7 @@ export const linkableShops = [
   { mobile: '13401000002', shopname: '巷口烧烤', bankuser: '郑大海', bankaccount: '6222021001112223335' },
   { mobile: '13402000001', shopname: '白牌便利店', bankuser: '韩梅', bankaccount: '6222021001112223336' },
   { mobile: '13403000001', shopname: '北门小吃', bankuser: '钱多多', bankaccount: '6222021001112223337' },
+  { mobile: '13403000002', shopname: '南街面馆', bankuser: '孙小美', bankaccount: '6222021001112223338' },
 ] as const
 
 const schema = `

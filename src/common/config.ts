@@ -39,6 +39,9 @@ export const testPageLinks = {
   shareIcon: pick(env.VITE_TEST_SHARE_ICON),
 }
 
+/** Image of the navigation-bar search button of the merchant lists (the host loads it). */
+export const searchIcon = pick(env.VITE_SEARCH_ICON, 'http://127.0.0.1:5100/sim/search-icon.svg')
+
 /** Page-address prefixes of the two page families. */
 export const pagePrefix = {
   registe: 'kxlocal://vlt_web/html/',

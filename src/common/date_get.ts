@@ -136,8 +136,6 @@ export function idsFromParts(text: string): DateIds | undefined {
 
 export const joinIds = (ids: DateIds): string => `${ids.year}-${ids.month}-${ids.day}`
 
-export const isLongTerm = (ids: DateIds): boolean => ids.year === LONG_TERM_YEAR
-
 /** What an end date field shows: "长期" for 2099-01-01, else the date. */
 export function shownEndText(text: string): string {
   return text === LONG_TERM_DATE ? LONG_TERM : text

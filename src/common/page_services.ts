@@ -16,9 +16,11 @@ export interface ServiceSet<T> {
   runWith<R>(services: T, fn: () => R): R
 }
 
-/** `defaults` is called once, on first use, so that nothing happens on import. */
-export function defineServices<T>(name: string, defaults: () => T): ServiceSet<T> {
-  const key: InjectionKey<T> = Symbol(name)
+/**
+ * `defaults` is called once, on first use, so that nothing happens on import.
+ * `key`: an existing key, for a narrower view of a set that is provided under it.
+ */
+export function defineServices<T>(name: string, defaults: () => T, key: InjectionKey<T> = Symbol(name)): ServiceSet<T> {
   let real: T | undefined
   const fallback = (): T => (real ??= defaults())
   return {

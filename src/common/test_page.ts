@@ -11,16 +11,20 @@ import {
   operationTable, portfolioOperations, registeOperations,
   type HostOperation, type OperationName, type OperationTable, type ParamsOf, type ReplyOf,
 } from '../bridge/operations'
+import type { Handler } from '../bridge/webview_bridge'
 import { api_request } from './api_request'
+import { createPasswordVault, type KeyStore } from './password_vault'
 import type { ServiceSet } from './page_services'
 import type { RegistePage } from './registe_page'
 import * as reg_store from './reg_store'
 import type { PortfolioPage } from '../my_merchant/shared/page'
-import { getJson, jsonp, postForm, postJson } from '../my_merchant/shared/requests'
+import { getJson, jsonp, postForm, postJson, type Envelope } from '../my_merchant/shared/requests'
 
 export interface HostCall<N extends OperationName = OperationName> {
   name: N
   params: Partial<ParamsOf<N>>
+  /** The page's reply callback, when it gave one (for a test that answers each call itself). */
+  callback?: (reply: ReplyOf<N>) => void
 }
 
 /** What the fake host replies to an operation; `undefined` leaves it unanswered. */
@@ -28,6 +32,11 @@ export type FakeAnswer<N extends OperationName = OperationName> = (params: Parti
 export type FakeAnswers = { [N in OperationName]?: FakeAnswer<N> }
 
 type Callback<N extends OperationName> = (reply: ReplyOf<N>) => void
+
+/** Answers that leave every operation unanswered, for a test that replies to each call itself. */
+export const unanswered: FakeAnswers = Object.fromEntries(
+  [...new Set([...registeOperations, ...portfolioOperations])].map((name) => [name, () => undefined]),
+)
 
 /**
  * What the host does unless a test says otherwise: operations whose reply is
@@ -50,7 +59,7 @@ export class FakeHost {
   operation<N extends OperationName>(name: N): HostOperation<N> {
     return (params, callback) => {
       const p: Partial<ParamsOf<N>> = params && typeof params === 'object' ? params : {}
-      this.calls.push({ name, params: p } as HostCall)
+      this.calls.push((callback ? { name, params: p, callback } : { name, params: p }) as HostCall)
       const answer = (this.answers[name] ?? defaultAnswer(name)) as FakeAnswer<N>
       const reply = answer(p)
       if (!callback) return
@@ -85,17 +94,56 @@ export class FakeHost {
   }
 }
 
+/** A request the page sent through a fake request layer; the test answers it. */
+export interface SentRequest {
+  path: string
+  method: string
+  params: Record<string, unknown>
+  /** Calls the page's success callback with `data`. */
+  ok(data?: unknown): void
+  /** Calls the page's failure callback (the request layer has shown its dialog). */
+  fail(failure?: Error): void
+}
+
+/**
+ * A request layer that records requests instead of sending them. A path listed
+ * in `answers` succeeds at once with its data; any other waits for the test.
+ */
+export function fakeApiRequest(answers: Record<string, unknown> = {}) {
+  const sent: SentRequest[] = []
+  const request = ((path, method, _type, params, _mask, onSuccess, onFailure) => {
+    const entry: SentRequest = {
+      path, method, params: params === '' ? {} : { ...params },
+      ok: (data) => onSuccess?.(data as never),
+      fail: (failure) => onFailure?.(failure ?? new Error('failed')),
+    }
+    sent.push(entry)
+    if (Object.prototype.hasOwnProperty.call(answers, path)) entry.ok(answers[path])
+  }) as RegistePage['api_request']
+  return { api_request: request, sent, answers }
+}
+
+/** A password vault over the registration store whose keys live in memory: real sealing, as long as the test. */
+export function fakeVault() {
+  const keys = new Map<string, CryptoKey>()
+  const store: KeyStore = { get: async (n) => keys.get(n), put: async (n, k) => void keys.set(n, k), delete: async (n) => void keys.delete(n) }
+  return createPasswordVault(store, { get: reg_store.getone_storage, set: reg_store.setone_storage, remove: reg_store.removeone_storage })
+}
+
 export function fakeRegistePage(answers: FakeAnswers = {}, override: Partial<RegistePage> = {}) {
   const host = new FakeHost(answers)
   const gone: string[] = []
+  /** The page's handlers of host calls, by name: a test calls them as the host would. */
+  const handlers = new Map<string, Handler>()
   const services: RegistePage = {
     native: host.table(registeOperations),
     api_request,
     goto_url: (address) => gone.push(address),
     store: reg_store.pageStore,
+    registerHandler: (name, handler) => handlers.set(name, handler),
     ...override,
   }
-  return { services, host, gone }
+  return { services, host, gone, handlers }
 }
 
 export function fakePortfolioPage(
@@ -127,3 +175,20 @@ export function mountPage<T>(
   })
 }
 
+/** Callback-wrapped requests held until the test answers them. */
+export class FakeJsonp {
+  readonly calls: { path: string; params: Record<string, unknown>; answer: (e: Envelope) => void }[] = []
+  readonly fn = <T>(url: string, params: Record<string, unknown> = {}): Promise<Envelope<T>> =>
+    new Promise((resolve) => {
+      this.calls.push({ path: url.replace(/^.*?\/(sm\/)/, '$1'), params, answer: (e) => resolve(e as Envelope<T>) })
+    })
+
+  of(path: string) {
+    return this.calls.filter((c) => c.path === path)
+  }
+
+  last(path: string) {
+    const all = this.of(path)
+    return all[all.length - 1]!
+  }
+}

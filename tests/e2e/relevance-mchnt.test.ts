@@ -8,7 +8,8 @@ afterEach(async () => {
   sim = undefined
 })
 
-const SHOP = { account: '13401000001', password: 'shop1234', payee: '林小雨', card: '6222021001112223334' }
+// Salesman 3's shop: the merchant list tests count salesman 1's merchants meanwhile, and a linked shop leaves that count.
+const SHOP = { account: '13403000001', password: 'shop1234', payee: '钱多多', card: '6222021001112223337' }
 
 function bigChainOf(salesmanId: number): number {
   const db = testDb()
@@ -32,9 +33,9 @@ function chainOfShop(account: string): number | null {
 describe('linking an existing shop to a chain', () => {
   it('refuses wrong data with the one general text, links the right data and ends the flow with a refresh', async () => {
     sim = await openSim()
-    await sim.signIn('13800000001')
+    await sim.signIn('13800000003')
     await sim.launch('index')
-    const chain = bigChainOf(1)
+    const chain = bigChainOf(3)
     await openFromTop(sim, `kxlocal://vlt_web/my_merchant/templates/relevance-mchnt.html?userid=${chain}`)
     const page = sim.top()
     await page.getByText('店铺信息').waitFor()

@@ -3,30 +3,31 @@ import { readJpegFacts, withUprightTag } from './exif'
 import { layoutFor } from './render'
 import { parseAnswer, percentOf, uploadForm, type UploadHandlers } from './upload'
 
-const calls = vi.hoisted(() => ({
-  native: [] as [string, unknown][],
-  opened: [] as string[],
+import { registePage } from '../registe_page'
+import { fakeRegistePage } from '../test_page'
+import type { compressImg } from './compress'
+import { busipic, proofsmall, shopinpic, type PhotoPageSpec } from './photo_pages'
+import { createSlot, type SlotOptions } from './slot'
+import { usePhotoPage } from './usePhotoPage'
+
+const calls = {
   uploads: [] as { tag: string; owner: string; on: UploadHandlers }[],
   compressed: 0,
-}))
-
-vi.mock('../../bridge/native', () => ({
-  native: new Proxy({}, { get: (_t, name: string) => (params: unknown) => calls.native.push([name, params]) }),
-}))
-vi.mock('../../bridge/if_menu', () => ({ goto_url: (uri: string) => calls.opened.push(uri) }))
-vi.mock('./compress', () => ({
-  compressImg: (_file: Blob, width: number, done: (b: Blob) => void) => {
+}
+/** Compression that answers at once with a tiny JPEG, and an upload the test answers. */
+const fakes: Pick<SlotOptions, 'compress' | 'upload'> = {
+  compress: ((_file: Blob, width: number, done: (b: Blob) => void) => {
     calls.compressed = width
     done(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }))
+  }) as typeof compressImg,
+  upload: (_jpeg, owner, tag, on) => {
+    calls.uploads.push({ tag, owner, on })
+    return new XMLHttpRequest()
   },
-}))
-vi.mock('./upload', async (original) => ({
-  ...(await original<typeof import('./upload')>()),
-  uploadPhoto: (_jpeg: Blob, owner: string, tag: string, on: UploadHandlers) => calls.uploads.push({ tag, owner, on }),
-}))
-
-const { createSlot } = await import('./slot')
-const { busipic, finishPage, proofsmall, shopinpic } = await import('./photo_pages')
+}
+let fake: ReturnType<typeof fakeRegistePage>
+/** Host operations of the photo page, as [name, params]. */
+const nativeCalls = () => fake.host.calls.map((c) => [c.name, c.params])
 
 /** An EXIF block with one Orientation entry in the given byte order, inside a minimal JPEG header. */
 function jpegWithExif(orientation: number, littleEndian: boolean, type = 3): Uint8Array {
@@ -111,13 +112,11 @@ describe('upload request', () => {
 const file = (): File => new File([new Uint8Array([1, 2, 3])], 'a.jpg', { type: 'image/jpeg' })
 const lastUpload = () => calls.uploads[calls.uploads.length - 1]!
 const answer = (name: string) => ({ name, url: `http://u/files/${name}` })
-const settle = () => new Promise((r) => setTimeout(r, 20))
 
 beforeEach(() => {
   localStorage.clear()
   localStorage.setItem('userid', '100001')
-  calls.native.length = 0
-  calls.opened.length = 0
+  fake = fakeRegistePage()
   calls.uploads.length = 0
   vi.useRealTimers()
 })
@@ -126,7 +125,7 @@ describe('photo slot', () => {
   const def = busipic.slots[0]!
 
   it('goes empty → uploading → uploaded, and only a successful upload counts as new', async () => {
-    const slot = createSlot(def, { owner: () => '100001' })
+    const slot = createSlot(def, { owner: () => '100001', ...fakes })
     slot.restore()
     expect(slot.state).toMatchObject({ label: '请上传', photo: false, dark: false, progressShown: false, failed: false })
     slot.pick(null) // the chooser was cancelled
@@ -143,8 +142,8 @@ describe('photo slot', () => {
     expect(slot.state.dark).toBe(true) // stays until the photo is shown
     expect(slot.isNew()).toBe(false)
     lastUpload().on.success(answer('a.jpg'))
-    await settle()
-    expect(slot.isNew()).toBe(true)
+    // The photo is read back as a data address first (a file reader, not a microtask).
+    await vi.waitFor(() => expect(slot.isNew()).toBe(true))
     expect(slot.state.picture).toMatch(/^data:image\/jpeg;base64,/)
     vi.useFakeTimers()
     slot.displayed()
@@ -155,48 +154,50 @@ describe('photo slot', () => {
   })
 
   it('shows only the failure mark on a refusal ("2002" included) and starts over on the next pick', () => {
-    const slot = createSlot(def, { owner: () => '100001' })
+    const slot = createSlot(def, { owner: () => '100001', ...fakes })
     slot.pick(file())
     lastUpload().on.answered!()
     lastUpload().on.failure()
     expect(slot.state).toMatchObject({ failed: true, progressShown: false, dark: true, label: '请上传' })
-    expect(calls.native).toEqual([])
+    expect(nativeCalls()).toEqual([])
     slot.pick(file())
     expect(slot.state).toMatchObject({ failed: false, progressShown: true })
   })
 
   it('on the shop photo page hides the layer at the status-200 answer; the hand-held slot shows the picked photo then', () => {
-    const shop = createSlot(shopinpic.slots[0]!, { owner: () => '1', hideOnAnswer: true })
+    const shop = createSlot(shopinpic.slots[0]!, { owner: () => '1', hideOnAnswer: true, ...fakes })
     shop.pick(file())
     lastUpload().on.answered!()
     expect(shop.state).toMatchObject({ dark: false, progressShown: false })
     lastUpload().on.failure()
     expect(shop.state).toMatchObject({ dark: false, failed: true })
 
-    const hand = createSlot(busipic.slots[2]!, { owner: () => '1', showPickedOnAnswer: true })
+    const hand = createSlot(busipic.slots[2]!, { owner: () => '1', showPickedOnAnswer: true, ...fakes })
     hand.pick(file())
     lastUpload().on.answered!()
     expect(hand.state.picture).toMatch(/^blob:/)
   })
 })
 
-function slotsOf(spec: typeof busipic) {
-  return spec.slots.map((d) => createSlot(d, { owner: () => '100001' }))
+/** A photo page's slots and "完成", on the fake page services. */
+function photoPage(spec: PhotoPageSpec) {
+  return registePage.runWith(fake.services, () => usePhotoPage(spec, fakes))
 }
 
 async function upload(slot: ReturnType<typeof createSlot>, name: string): Promise<void> {
   slot.pick(file())
   lastUpload().on.success(answer(name))
-  await settle()
+  // The photo is read back as a data address first (a file reader, not a microtask).
+  await vi.waitFor(() => expect(slot.isNew()).toBe(true))
 }
 
 describe('完成', () => {
   it('on a required page names the first missing photo; slots before it stay written', async () => {
-    const slots = slotsOf(busipic)
+    const { slots, finish } = photoPage(busipic)
     await upload(slots[0]!, 'front.jpg')
     await upload(slots[1]!, 'back.jpg')
-    finishPage(busipic, slots)
-    expect(calls.native).toEqual([['alert', { title: '提示', msg: '请上传手持身份证照片' }]])
+    finish()
+    expect(nativeCalls()).toEqual([['alert', { title: '提示', msg: '请上传手持身份证照片' }]])
     expect(localStorage.getItem('idcardfront')).toBe('front.jpg')
     expect(localStorage.getItem('id_card_face_url')).toMatch(/^data:image\/jpeg/) // not Android: a local address
     expect(localStorage.getItem('idcardback')).toBe('back.jpg')
@@ -209,12 +210,12 @@ describe('完成', () => {
       setItem(key, value)
     })
     try {
-      const slots = slotsOf(busipic)
+      const { slots, finish } = photoPage(busipic)
       for (const [i, slot] of slots.entries()) await upload(slot, `p${i}.jpg`)
-      finishPage(busipic, slots)
+      finish()
       expect(localStorage.getItem('id_card_face_url')).toBe('http://u/files/p0.jpg')
       expect(localStorage.getItem('idcardinhand')).toBe('p2.jpg')
-      expect(calls.native).toEqual([['webNotify', { type: 'post', name: 'id_card_upload_finish' }], ['close', { type: '1' }]])
+      expect(nativeCalls()).toEqual([['webNotify', { type: 'post', name: 'id_card_upload_finish' }], ['close', { type: '1' }]])
     } finally {
       spy.mockRestore()
     }
@@ -222,19 +223,19 @@ describe('完成', () => {
 
   it('counts a stored empty preview address as present, then posts and closes', () => {
     for (const key of ['id_card_face_url', 'id_card_back_url', 'id_card_inhand_url']) localStorage.setItem(key, '')
-    finishPage(busipic, slotsOf(busipic))
-    expect(calls.native).toEqual([['webNotify', { type: 'post', name: 'id_card_upload_finish' }], ['close', { type: '1' }]])
+    photoPage(busipic).finish()
+    expect(nativeCalls()).toEqual([['webNotify', { type: 'post', name: 'id_card_upload_finish' }], ['close', { type: '1' }]])
   })
 
   it('on a proof page writes the new photos only, then opens the preview or the branch password page', async () => {
-    const slots = slotsOf(proofsmall)
-    finishPage(proofsmall, slots)
-    expect(calls.opened).toEqual(['kxlocal://vlt_web/html/registpreview.html'])
+    const { slots, finish } = photoPage(proofsmall)
+    finish()
+    expect(fake.gone).toEqual(['kxlocal://vlt_web/html/registpreview.html'])
     expect(Object.keys(localStorage)).toEqual(['userid'])
     await upload(slots[1]!, 'licence.jpg')
     localStorage.setItem('bigmcht-userid', '100011')
-    finishPage(proofsmall, slots)
-    expect(calls.opened[1]).toBe('kxlocal://vlt_web/my_merchant/templates/branch-set-pwd.html')
+    finish()
+    expect(fake.gone[1]).toBe('kxlocal://vlt_web/my_merchant/templates/branch-set-pwd.html')
     expect(localStorage.getItem('licensephoto')).toBe('licence.jpg')
     expect(localStorage.getItem('do_business_url')).not.toBeNull()
     expect(localStorage.getItem('company_lisence_url')).toBeNull()

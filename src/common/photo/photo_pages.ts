@@ -1,12 +1,8 @@
 /**
  * The five photo pages of a registration: their slots, notices and what
- * "完成" does on each.
+ * "完成" does on each (`usePhotoPage` carries it out).
  */
-import { native } from '../../bridge/native'
-import { goto_url } from '../../bridge/if_menu'
-import { pagePrefix } from '../config'
-import { getone_storage } from '../reg_store'
-import type { Slot, SlotDef } from './slot'
+import type { SlotDef } from './slot'
 import idcardFront from './images/ic_idcard_front.svg'
 import idcardBack from './images/ic_idcard_back.svg'
 import cardInHand from './images/card_inhand.svg'
@@ -93,36 +89,4 @@ export const proofsmall: PhotoPageSpec = {
     otherSlot,
   ],
   finish: { kind: 'proof' },
-}
-
-const alertMsg = (msg: string): void => native.alert({ title: '提示', msg })
-
-/** "完成" of a side page: every photo present, or the first missing one named. */
-function finishSide(slots: Slot[], notification: string, incomplete: string): void {
-  for (const slot of slots) {
-    const isNew = slot.isNew()
-    if (!isNew && getone_storage(slot.def.previewKey) === undefined) {
-      alertMsg(slot.def.missing ?? incomplete)
-      return
-    }
-    if (isNew) slot.store()
-  }
-  if (slots.every((s) => getone_storage(s.def.previewKey) !== undefined)) {
-    native.webNotify({ type: 'post', name: notification })
-    native.close({ type: '1' })
-  } else {
-    alertMsg(incomplete)
-  }
-}
-
-/** "完成" of a proof page: the new photos are kept, then the flow goes on. */
-function finishProof(slots: Slot[]): void {
-  for (const slot of slots) if (slot.isNew()) slot.store()
-  const branch = getone_storage('bigmcht-userid')
-  goto_url(branch ? `${pagePrefix.portfolio}branch-set-pwd.html` : `${pagePrefix.registe}registpreview.html`)
-}
-
-export function finishPage(spec: PhotoPageSpec, slots: Slot[]): void {
-  if (spec.finish.kind === 'side') finishSide(slots, spec.finish.notification, spec.finish.incomplete)
-  else finishProof(slots)
 }

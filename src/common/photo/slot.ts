@@ -7,7 +7,8 @@
  * (compressed photo, "重新上传").
  */
 import { reactive } from 'vue'
-import { getone_storage, setone_storage } from '../reg_store'
+import * as reg_store from '../reg_store'
+import type { RegStore } from '../registe_page'
 import { compressImg, type Refusal } from './compress'
 import { blobToDataUrl, fileImgUrl, isAndroidDevice } from './page_tools'
 import { uploadPhoto, type UploadAnswer } from './upload'
@@ -43,6 +44,11 @@ export interface SlotOptions {
   labelOnPlace?: boolean
   /** A pick that cannot be uploaded at all (e.g. no owner); return false to stop. */
   beforePick?(): boolean
+  /** The registration store of the page (the real one by default). */
+  store?: Pick<RegStore, 'getone_storage' | 'setone_storage'>
+  /** Compression and upload (the real ones by default; tests give their own). */
+  compress?: typeof compressImg
+  upload?: typeof uploadPhoto
 }
 
 export interface SlotResult {
@@ -87,6 +93,9 @@ export interface Slot {
 export const RESET_DELAY_MS = 100
 
 export function createSlot(def: SlotDef, options: SlotOptions): Slot {
+  const { getone_storage, setone_storage } = options.store ?? reg_store
+  const compress = options.compress ?? compressImg
+  const upload = options.upload ?? uploadPhoto
   const state = reactive<SlotState>({
     picture: def.placeholder,
     photo: false,
@@ -119,8 +128,8 @@ export function createSlot(def: SlotDef, options: SlotOptions): Slot {
       state.dark = true
       state.progressShown = true
       state.failed = false
-      compressImg(file, TARGET_WIDTH, (jpeg) => {
-        uploadPhoto(jpeg, options.owner(), def.tag, {
+      compress(file, TARGET_WIDTH, (jpeg) => {
+        upload(jpeg, options.owner(), def.tag, {
           progress(percent) {
             state.progress = `${percent}%`
           },

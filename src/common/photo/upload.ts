@@ -2,6 +2,7 @@
  * The photo upload request: multipart, sent directly to the upload server
  * (not through the request layer), with upload progress.
  */
+import { code, isEnvelope } from '../../wire'
 import { uploadServer } from '../config'
 
 export const UPLOAD_PATH = '/util/v1/uploadfile'
@@ -46,9 +47,9 @@ export function parseAnswer(text: string): UploadAnswer | undefined {
   } catch {
     return undefined
   }
-  if (!body || typeof body !== 'object') return undefined
-  const { respcd, data } = body as { respcd?: unknown; data?: unknown }
-  if (respcd !== '0000' || !data || typeof data !== 'object') return undefined
+  if (!isEnvelope(body) || body.respcd !== code.OK) return undefined
+  const { data } = body
+  if (!data || typeof data !== 'object') return undefined
   const answer = data as UploadAnswer
   if (typeof answer.name !== 'string' || answer.name === '') return undefined
   return { ...answer, url: typeof answer.url === 'string' ? answer.url : '' }

@@ -1,5 +1,5 @@
 /** Configuration record of the portfolio pages. */
-import { pagePrefix, servers } from '../../common/config'
+import { pagePrefix, searchIcon, servers } from '../../common/config'
 import { code } from '../../wire'
 
 export { code }
@@ -12,6 +12,8 @@ export const config = {
   redirect: pagePrefix.portfolio,
   chengduRedirect: pagePrefix.registe,
   code,
+  /** Icon of the navigation-bar search button (`my-merchant`, `sub-merchant`). */
+  searchIcon,
 } as const
 
 /** Joins a base ending in "/" and a path that may start with "/" without doubling the slash. */

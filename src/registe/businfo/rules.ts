@@ -1,6 +1,7 @@
 /** The owner page's variants and field rules, free of the page. */
 
-import { isStrictMobile } from '../../common/yanzheng'
+import type { PageName } from '../../pages'
+import { CONTACT_MOBILE } from '../../wire'
 
 export type Variant = 'small' | 'large' | 'salesman'
 
@@ -71,10 +72,10 @@ export const hasDigit = (text: string): boolean => /[0-9０-９]/.test(text)
 export const cleanName = (text: string): string => text.replace(DIGITS, '').slice(0, NAME_MAX)
 
 /** A mobile number reserved at a bank: "1", a digit from 3 to 8, nine more digits. */
-export const isBankMobile = isStrictMobile
+export const isBankMobile = (text: string): boolean => CONTACT_MOBILE.test(text)
 
 /** What the next page is, by the variant. */
-export function nextPage(variant: Variant, business: string | undefined): string {
+export function nextPage(variant: Variant, business: string | undefined): PageName {
   if (variant === 'salesman') return 'salemanReg_preview'
   return business === 'small' ? 'proofsmall' : 'prooflarge'
 }

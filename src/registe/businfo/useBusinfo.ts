@@ -2,67 +2,35 @@
  * State and actions of the owner and settlement-account page: the fields, the
  * row marks, the pickers, the bank choice and "下一步".
  */
-import { computed, nextTick, onMounted, reactive, ref, type Ref } from 'vue'
-import { native } from '../../bridge/native'
-import { goto_url } from '../../bridge/if_menu'
-import { api_request } from '../../common/api_request'
-import { pagePrefix } from '../../common/config'
+import { onMounted, ref } from 'vue'
 import { bank_select, clear_bank_choice } from '../../common/bank_select'
-import {
-  dateOrderOk, idsFromParts, idsFromText, joinIds, LONG_TERM_DATE, shownEndText, type DateIds,
-} from '../../common/date_get'
+import { dateOrderOk, idsFromText, joinIds, type DateIds } from '../../common/date_get'
 import type { DateChoice } from '../../common/DatePicker.vue'
 import { isIdNumber } from '../../common/id_number'
 import { confirmLeave } from '../../common/leave_confirm'
-import { get_storage, getone_storage, set_storage, setone_storage } from '../../common/reg_store'
+import { FALLBACK_KEY, useRegForm } from '../../common/reg_form'
+import { useRegistePage } from '../../common/registe_page'
 import { test_Address } from '../../common/yanzheng'
+import { pageAddress } from '../../pages'
+import { useBankCity } from './bank_city'
 import {
   accountLimit, accountTypeName, BANK_TEXT_MAX, cleanName, COMPANY_ADDRESS_MAX, hasDigit, isAccountNumber,
   isBankMobile, NAME_MAX, nextPage, variantOf, variants,
 } from './rules'
-
-export type RowKey =
-  | 'company' | 'name' | 'address' | 'idnumber' | 'idcard' | 'validity'
-  | 'bankuser' | 'banktype' | 'bankaccount' | 'bankmobile' | 'bankaddr' | 'bankname'
-
-interface Area { id: string; name: string }
-interface City { id: string; name: string; areaId: string }
-
-interface AreaRecord { areaid?: unknown; areaname?: unknown; cities?: { cityid?: unknown; cityname?: unknown }[] }
-
-/** The chain head's latest shop record, as far as this page uses it. */
-interface Template {
-  name?: unknown; idnumber?: unknown; idstatdate?: unknown; idenddate?: unknown; bankuser?: unknown
-  banktype?: unknown; bankaccount?: unknown; bankmobile?: unknown; city_id?: unknown; bankProvince?: unknown
-  bankCity?: unknown; headbankname?: unknown; bankname?: unknown; bankcode?: unknown
-}
+import { readTemplate, templateFill } from './template'
 
 const UPLOADED = '已上传'
 const NOT_UPLOADED = '请上传'
 
 const isSet = (v: string | undefined): v is string => v !== undefined && v !== ''
-const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+const badName = (name: string): boolean => name === '' || hasDigit(name) || name.length > NAME_MAX
+const tooLong = (text: string, max: number): boolean => text === '' || text.length > max
 
-export function useBusinfo(formRoot: Ref<HTMLElement | null>) {
-  const business = getone_storage('business')
-  const variant = variantOf(business, getone_storage('saleman_mobile'))
+export function useBusinfo() {
+  const { native, api_request, goto_url, store } = useRegistePage()
+  const business = store.getone_storage('business')
+  const variant = variantOf(business, store.getone_storage('saleman_mobile'))
   const view = variants[variant]
-
-  const form = reactive({
-    company_name: '', ownername: '', address: '', idnumber: '', idcard: '',
-    idcard_startime: '', idcard_endtime: '', bankuser: '', banktypeText: '',
-    bankaccount: '', bankmobile: '', bank_addr: '', bankname: '',
-    // Hidden companions of the pickers, saved with the form.
-    bankprovince: '', bankprovince_val: '', bankcity_val: '', cityId: '',
-  })
-  const marks = reactive<Record<RowKey, boolean>>({
-    company: false, name: false, address: false, idnumber: false, idcard: false, validity: false,
-    bankuser: false, banktype: false, bankaccount: false, bankmobile: false, bankaddr: false, bankname: false,
-  })
-  const mark = (row: RowKey, faulty: boolean): void => {
-    marks[row] = faulty
-  }
 
   // The pickers' current dates.
   const startIds = ref<DateIds>(idsFromText(''))
@@ -72,299 +40,224 @@ export function useBusinfo(formRoot: Ref<HTMLElement | null>) {
 
   const typeOpen = ref(false)
   const typeSelected = ref<string[]>(['1'])
-
-  const areas = ref<Area[]>([])
-  const cities = ref<City[]>([])
-  const cityOpen = ref(false)
-  const citySelected = ref<string[]>([])
-  /** Area and city last chosen on the page (or restored from the store). */
-  let lastChoice: { area: string; city: string } | undefined
-
+  const bankCity = useBankCity(api_request)
   const bankphone = ref('')
 
-  const limit = (): number => accountLimit(variant, getone_storage('banktype'))
+  const limit = (): number => accountLimit(variant, store.getone_storage('banktype'))
+  const photoNamesStored = (): boolean =>
+    ['idcardfront', 'idcardback', 'idcardinhand'].every((k) => isSet(store.getone_storage(k)))
 
-  const cityColumns = computed(() =>
-    areas.value.map((a) => ({
-      text: a.name,
-      value: a.id,
-      children: cities.value.filter((c) => c.areaId === a.id).map((c) => ({ text: c.name, value: c.id })),
-    })))
+  const form = useRegForm({
+    // The marked fields in page order; the hidden ones are the pickers' companions.
+    fields: {
+      company_name: { key: 'company_name' }, ownername: { key: 'ownername' }, address: { key: 'address' },
+      idnumber: { key: 'idnumber' }, idcard: { key: 'idcard' },
+      idcard_startime: { key: 'idcard_startime' }, idcard_endtime: { key: 'idcard_endtime' },
+      bankuser: { key: 'bankuser' }, banktypeText: { key: ['', 'banktype_val'] },
+      bankaccount: { key: 'bankaccount' }, bankmobile: { key: 'bankmobile' },
+      bank_addr: { key: 'bank_addr' }, bankprovince: { key: 'bankprovince' }, bankprovince_val: { key: 'bankprovince_val' },
+      bankcity_val: { key: 'bankcity_val' }, cityId: { key: FALLBACK_KEY }, bankname: { key: 'bankname' },
+    },
+    rules: {
+      company: (v) => tooLong(v.company_name, NAME_MAX),
+      name: (v) => badName(v.ownername),
+      address: (v) => tooLong(v.address, COMPANY_ADDRESS_MAX),
+      idnumber: (v) => !isIdNumber(v.idnumber),
+      idcard: () => !photoNamesStored(),
+      validity: (v) => v.idcard_startime === '' || v.idcard_endtime === '' || !dateOrderOk(startIds.value, endIds.value),
+      bankuser: (v) => badName(v.bankuser),
+      banktype: (v) => v.banktypeText === '',
+      bankaccount: (v) => !isAccountNumber(v.bankaccount, limit()),
+      bankmobile: (v) => !isBankMobile(v.bankmobile),
+      bankaddr: (v) => tooLong(v.bank_addr, BANK_TEXT_MAX),
+      bankname: (v) => tooLong(v.bankname, BANK_TEXT_MAX),
+    },
+  })
+  const { values } = form
 
   // ---- field behaviour -------------------------------------------------
 
   function leaveCompany(): void {
-    form.company_name = form.company_name.slice(0, NAME_MAX)
-    mark('company', form.company_name === '')
+    values.company_name = values.company_name.slice(0, NAME_MAX)
+    form.check('company')
   }
 
   function leaveName(): void {
-    form.ownername = cleanName(form.ownername)
-    if (form.ownername === '') {
-      mark('name', true)
-      return
-    }
-    mark('name', false)
+    values.ownername = cleanName(values.ownername)
+    if (!form.check('name')) return
     if (view.bankuserReadonly) {
-      form.bankuser = form.ownername
-      mark('bankuser', false)
+      values.bankuser = values.ownername
+      form.check('bankuser')
     }
   }
 
   function leaveAddress(): void {
-    form.address = test_Address(form.address)
-    mark('address', form.address === '')
+    values.address = test_Address(values.address)
+    form.check('address')
   }
 
-  /** Keeps a typed field within `max` characters, the field's own text included. */
-  function cut(event: Event, max: number): string {
-    const input = event.target as HTMLInputElement
-    const value = input.value.slice(0, max)
-    if (input.value !== value) input.value = value
-    return value
+  /** Keeps a typed field within `max` characters. */
+  const cut = (field: 'idnumber' | 'bankaccount' | 'bankmobile', max: number): void => {
+    if (values[field].length > max) values[field] = values[field].slice(0, max)
   }
 
-  const typeIdnumber = (e: Event): void => void (form.idnumber = cut(e, 18))
-  const leaveIdnumber = (): void => mark('idnumber', !isIdNumber(form.idnumber))
+  const typeIdnumber = (): void => cut('idnumber', 18)
+  const leaveIdnumber = (): void => void form.check('idnumber')
 
   function leaveBankuser(): void {
-    form.bankuser = cleanName(form.bankuser)
-    mark('bankuser', form.bankuser === '')
+    values.bankuser = cleanName(values.bankuser)
+    form.check('bankuser')
   }
 
-  const typeBankaccount = (e: Event): void => void (form.bankaccount = cut(e, limit()))
-  const leaveBankaccount = (): void => mark('bankaccount', !isAccountNumber(form.bankaccount, limit()))
+  const typeBankaccount = (): void => cut('bankaccount', limit())
+  const leaveBankaccount = (): void => void form.check('bankaccount')
 
-  const typeBankmobile = (e: Event): void => void (form.bankmobile = cut(e, 11))
-  const leaveBankmobile = (): void => mark('bankmobile', !isBankMobile(form.bankmobile))
+  const typeBankmobile = (): void => cut('bankmobile', 11)
+  const leaveBankmobile = (): void => void form.check('bankmobile')
 
   // ---- pickers ---------------------------------------------------------
 
   function openType(): void {
-    const stored = getone_storage('banktype')
+    const stored = store.getone_storage('banktype')
     typeSelected.value = [stored === '2' ? '2' : '1']
     typeOpen.value = true
   }
 
-  function chooseType(values: (string | number)[]): void {
-    const value = String(values[0] ?? '1') === '2' ? '2' : '1'
-    form.banktypeText = accountTypeName(value)
-    setone_storage('banktype', value)
-    mark('banktype', false)
+  function chooseType(chosen: (string | number)[]): void {
+    const value = String(chosen[0] ?? '1') === '2' ? '2' : '1'
+    values.banktypeText = accountTypeName(value)
+    store.setone_storage('banktype', value)
+    form.mark('banktype', false)
   }
 
-  function openCity(): void {
-    if (areas.value.length === 0) return
-    const area = lastChoice && areas.value.some((a) => a.id === lastChoice!.area) ? lastChoice.area : areas.value[0]!.id
-    const inArea = cities.value.filter((c) => c.areaId === area)
-    const city = lastChoice && inArea.some((c) => c.id === lastChoice!.city) ? lastChoice.city : inArea[0]?.id
-    citySelected.value = city === undefined ? [area] : [area, city]
-    cityOpen.value = true
-  }
-
-  function chooseCity(values: (string | number)[]): void {
-    const area = areas.value.find((a) => a.id === String(values[0] ?? ''))
-    const city = cities.value.find((c) => c.id === String(values[1] ?? '') && c.areaId === area?.id)
-    if (!area || !city) return
+  function chooseCity(chosen: (string | number)[]): void {
+    const choice = bankCity.chosen(chosen)
+    if (!choice) return
+    const { area, city } = choice
     const shown = `${area.name} ${city.name}`
-    if (form.bank_addr !== shown) {
+    if (values.bank_addr !== shown) {
       clear_bank_choice()
-      form.bankname = ''
+      values.bankname = ''
       refreshHint()
     }
-    form.bank_addr = shown
-    form.bankprovince = area.id
-    form.bankprovince_val = area.name
-    form.bankcity_val = city.name
-    form.cityId = city.id
-    setone_storage('area_no', area.id)
-    setone_storage('area_name', area.name)
-    setone_storage('city_no', city.id)
-    setone_storage('bankcity', city.name)
-    lastChoice = { area: area.id, city: city.id }
-    mark('bankaddr', false)
+    values.bank_addr = shown
+    values.bankprovince = area.id
+    values.bankprovince_val = area.name
+    values.bankcity_val = city.name
+    values.cityId = city.id
+    store.setone_storage('area_no', area.id)
+    store.setone_storage('area_name', area.name)
+    store.setone_storage('city_no', city.id)
+    store.setone_storage('bankcity', city.name)
+    form.mark('bankaddr', false)
   }
 
-  const checkValidity = (): void => mark('validity', !dateOrderOk(startIds.value, endIds.value))
+  /** A picked date marks the row only for the dates' order; an incomplete pair waits for "下一步". */
+  const checkOrder = (): void => form.mark('validity', !dateOrderOk(startIds.value, endIds.value))
 
   function chooseStart(choice: DateChoice): void {
     startIds.value = choice.ids
-    form.idcard_startime = choice.text
-    checkValidity()
+    values.idcard_startime = choice.text
+    checkOrder()
   }
 
   function chooseEnd(choice: DateChoice): void {
     endIds.value = choice.ids
-    form.idcard_endtime = choice.text
-    checkValidity()
+    values.idcard_endtime = choice.text
+    checkOrder()
   }
 
   // ---- photos, bank, hint ---------------------------------------------
 
   function refreshIdcardRow(): void {
-    const all = ['id_card_face_url', 'id_card_back_url', 'id_card_inhand_url'].every((k) => isSet(getone_storage(k)))
-    form.idcard = all ? UPLOADED : NOT_UPLOADED
-    mark('idcard', !all)
+    const all = ['id_card_face_url', 'id_card_back_url', 'id_card_inhand_url'].every((k) => isSet(store.getone_storage(k)))
+    values.idcard = all ? UPLOADED : NOT_UPLOADED
+    form.mark('idcard', !all)
   }
-
-  const photoNamesStored = (): boolean =>
-    ['idcardfront', 'idcardback', 'idcardinhand'].every((k) => isSet(getone_storage(k)))
 
   /** Called by the host by name; the live path is the notification. */
   function update_upload_merchant_img_status(): void {
     if (photoNamesStored()) {
-      form.idcard = UPLOADED
-      mark('idcard', false)
+      values.idcard = UPLOADED
+      form.mark('idcard', false)
     } else {
-      form.idcard = NOT_UPLOADED
+      values.idcard = NOT_UPLOADED
     }
   }
 
   function openPhotos(): void {
     native.webNotify({ type: 'register', name: 'id_card_upload_finish' }, () => refreshIdcardRow())
-    goto_url(`${pagePrefix.registe}busipic.html`)
+    goto_url(pageAddress('busipic'))
   }
 
   function refreshHint(): void {
-    bankphone.value = getone_storage('bankphone') ?? ''
+    bankphone.value = store.getone_storage('bankphone') ?? ''
   }
 
   function openBank(): void {
     bank_select((choice) => {
-      form.bankname = choice.bankname
-      mark('bankname', false)
+      values.bankname = choice.bankname
+      form.mark('bankname', false)
       refreshHint()
-    }, { storePhone: true })
+    }, { storePhone: true }, native)
   }
 
   // ---- start -----------------------------------------------------------
 
-  function loadAreas(): void {
-    api_request<{ records?: AreaRecord[] }>('/mchnt/tool/areacities', 'GET', 'json', '', undefined, (data) => {
-      const list: Area[] = []
-      const all: City[] = []
-      for (const a of Array.isArray(data?.records) ? data.records : []) {
-        const id = text(a.areaid)
-        list.push({ id, name: text(a.areaname) })
-        for (const c of Array.isArray(a.cities) ? a.cities : []) all.push({ id: text(c.cityid), name: text(c.cityname), areaId: id })
-      }
-      areas.value = list
-      cities.value = all
-      // A second visit opens the bank city picker where it was left.
-      const cityNo = getone_storage('city_no')
-      const known = all.find((c) => c.id === cityNo)
-      if (!lastChoice && known && isSet(form.bank_addr)) lastChoice = { area: known.areaId, city: known.id }
-    })
-  }
-
-  function applyTemplate(record: Template): void {
-    if (present(record.name)) form.ownername = text(record.name)
-    if (present(record.idnumber)) form.idnumber = text(record.idnumber)
-    const start = text(record.idstatdate)
-    const startParts = idsFromParts(start)
-    if (startParts) {
-      form.idcard_startime = start === LONG_TERM_DATE ? '长期' : start
-      startIds.value = startParts
-    }
-    const end = text(record.idenddate)
-    const endParts = idsFromParts(end)
-    if (endParts) {
-      form.idcard_endtime = shownEndText(end)
-      endIds.value = endParts
-    }
-    if (present(record.bankuser)) form.bankuser = text(record.bankuser)
-    if (variant === 'large' && present(record.banktype)) {
-      const type = text(record.banktype)
-      setone_storage('banktype', type)
-      form.banktypeText = type === '2' ? '对公账户' : '对私账户'
-    }
-    if (present(record.bankaccount)) form.bankaccount = text(record.bankaccount)
-    if (present(record.bankmobile)) form.bankmobile = text(record.bankmobile)
-    if (present(record.city_id)) setone_storage('city_no', text(record.city_id))
-    if (present(record.bankProvince)) setone_storage('area_name', text(record.bankProvince))
-    if (present(record.bankCity)) setone_storage('bankcity', text(record.bankCity))
-    if (present(record.bankProvince) || present(record.bankCity)) {
-      form.bank_addr = `${text(record.bankProvince)}${text(record.bankCity)}`
-    }
-    if (present(record.headbankname)) setone_storage('headbankname', text(record.headbankname))
-    if (present(record.bankname)) {
-      setone_storage('bankname', text(record.bankname))
-      form.bankname = text(record.bankname)
-    }
-    if (present(record.bankcode)) setone_storage('bankcode', text(record.bankcode))
-    refreshIdcardRow()
-    refreshHint()
-  }
-
-  function readTemplate(): Template | undefined {
-    const raw = getone_storage('template')
-    if (!isSet(raw)) return undefined
-    try {
-      const record = JSON.parse(raw) as unknown
-      return record && typeof record === 'object' ? (record as Template) : undefined
-    } catch {
-      return undefined
-    }
-  }
-
   /** Account type on start: "1" for a new registration, what was chosen before on a second visit. */
   function startAccountType(): void {
     if (variant !== 'large') return
-    const stored = getone_storage('banktype')
-    const shownBefore = getone_storage('')
+    const stored = store.getone_storage('banktype')
+    const shownBefore = store.getone_storage('')
     if (stored === '2' || (stored === '1' && shownBefore === accountTypeName('1'))) {
-      form.banktypeText = accountTypeName(stored)
+      values.banktypeText = accountTypeName(stored)
     } else {
-      setone_storage('banktype', '1')
-      form.banktypeText = ''
+      store.setone_storage('banktype', '1')
+      values.banktypeText = ''
     }
+  }
+
+  function applyTemplate(): void {
+    const record = readTemplate(store.getone_storage('template'))
+    if (!record) return
+    const fill = templateFill(record, variant)
+    Object.assign(values, fill.fields)
+    for (const [key, value] of fill.store) store.setone_storage(key, value)
+    if (fill.startIds) startIds.value = fill.startIds
+    if (fill.endIds) endIds.value = fill.endIds
+    refreshIdcardRow()
+    refreshHint()
   }
 
   function start(): void {
     if (variant === 'salesman') {
       native.setNavTitle({ title: '填写业务员信息' })
-      confirmLeave()
+      confirmLeave(native)
     }
-    const root = formRoot.value ?? document
-    get_storage(() => {
-      form.bankname = getone_storage('bankname') ?? ''
-      startAccountType()
-      startIds.value = idsFromText(form.idcard_startime)
-      endIds.value = idsFromText(form.idcard_endtime)
-      refreshHint()
-    }, root)
-    loadAreas()
-    const record = readTemplate()
-    if (record) applyTemplate(record)
+    form.restore()
+    values.bankname = store.getone_storage('bankname') ?? ''
+    startAccountType()
+    startIds.value = idsFromText(values.idcard_startime)
+    endIds.value = idsFromText(values.idcard_endtime)
+    refreshHint()
+    bankCity.load(store.getone_storage('city_no'), () => isSet(values.bank_addr))
+    applyTemplate()
   }
 
   // ---- next ------------------------------------------------------------
 
   async function next(): Promise<void> {
-    mark('name', form.ownername === '' || hasDigit(form.ownername) || form.ownername.length > NAME_MAX)
-    mark('idnumber', !isIdNumber(form.idnumber))
-    mark('idcard', !photoNamesStored())
-    if (form.idcard_startime === '' || form.idcard_endtime === '') mark('validity', true)
-    else checkValidity()
-    mark('bankuser', form.bankuser === '' || hasDigit(form.bankuser) || form.bankuser.length > NAME_MAX)
-    mark('bankaccount', !isAccountNumber(form.bankaccount, limit()))
-    mark('bankmobile', !isBankMobile(form.bankmobile))
-    if (variant === 'large') {
-      mark('banktype', form.banktypeText === '')
-      mark('company', form.company_name === '' || form.company_name.length > NAME_MAX)
-    }
-    if (variant === 'salesman') mark('address', form.address === '' || form.address.length > COMPANY_ADDRESS_MAX)
-    mark('bankaddr', form.bank_addr === '' || form.bank_addr.length > BANK_TEXT_MAX)
-    mark('bankname', form.bankname === '' || form.bankname.length > BANK_TEXT_MAX)
-
-    setone_storage('idstatdate', form.idcard_startime)
-    setone_storage('idenddate', joinIds(endIds.value))
-
-    if (Object.values(marks).some(Boolean)) return
-    // The marked fields are read from the page: let it show the latest values first.
-    await nextTick()
-    set_storage(formRoot.value ?? document)
-    goto_url(`${pagePrefix.registe}${nextPage(variant, business)}.html`)
+    form.checkAll([
+      'name', 'idnumber', 'idcard', 'validity', 'bankuser', 'bankaccount', 'bankmobile',
+      ...(variant === 'large' ? ['banktype', 'company'] as const : []),
+      ...(variant === 'salesman' ? ['address'] as const : []),
+      'bankaddr', 'bankname',
+    ])
+    store.setone_storage('idstatdate', values.idcard_startime)
+    store.setone_storage('idenddate', joinIds(endIds.value))
+    if (!form.ok()) return
+    await form.save()
+    goto_url(pageAddress(nextPage(variant, business)))
   }
 
   onMounted(() => {
@@ -373,10 +266,10 @@ export function useBusinfo(formRoot: Ref<HTMLElement | null>) {
   })
 
   return {
-    variant, view, form, marks, bankphone,
+    variant, view, form, bankphone,
     startIds, endIds, startOpen, endOpen, chooseStart, chooseEnd,
     typeOpen, typeSelected, openType, chooseType,
-    cityOpen, citySelected, cityColumns, openCity, chooseCity,
+    cityOpen: bankCity.open, citySelected: bankCity.selected, cityColumns: bankCity.columns, openCity: bankCity.show, chooseCity,
     leaveCompany, leaveName, leaveAddress, typeIdnumber, leaveIdnumber, leaveBankuser,
     typeBankaccount, leaveBankaccount, typeBankmobile, leaveBankmobile,
     openPhotos, openBank, next, update_upload_merchant_img_status,

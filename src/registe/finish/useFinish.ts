@@ -3,17 +3,17 @@
  * submitted, and end the registration's windows on "完成" or on back.
  */
 import { onMounted, ref, type Ref } from 'vue'
-import { native } from '../../bridge/native'
-import { getone_storage } from '../../common/reg_store'
+import { useRegisteHost } from '../../common/registe_page'
 
 /** The QR-code banner is for the salesman's merchants: hidden for white-label salesmen and for a salesman's own registration. */
-export function showsQrBanner(get: (key: string) => string | undefined = getone_storage): boolean {
+export function showsQrBanner(get: (key: string) => string | undefined): boolean {
   const mobile = get('saleman_mobile')
   return get('salesman_qdtype') !== '1' && (mobile === undefined || mobile === '')
 }
 
 export function useFinish(): { banner: Ref<boolean>; done: () => void } {
-  const banner = ref(showsQrBanner())
+  const { native, store } = useRegisteHost()
+  const banner = ref(showsQrBanner(store.getone_storage))
   const done = (): void => native.close({ type: '2' })
   onMounted(() => {
     native.webNotify({ type: 'post', name: 'registeDidSuccess' })

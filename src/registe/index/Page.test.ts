@@ -1,31 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { registePage } from '../../common/registe_page'
+import { fakeApiRequest, fakeRegistePage, mountPage, unanswered, type SentRequest } from '../../common/test_page'
+import Page from './Page.vue'
 
+let fake: ReturnType<typeof fakeRegistePage>
 /** Host operations the page asked for, with their reply callbacks. */
-const host: Array<{ op: string; params: Record<string, unknown>; cb?: (reply: unknown) => void }> = []
-vi.mock('../../bridge/native', () => {
-  const op = (name: string) => (params: Record<string, unknown> = {}, cb?: (reply: unknown) => void) => {
-    host.push({ op: name, params, cb })
-  }
-  return { native: { setNavTitle: op('setNavTitle'), webNotify: op('webNotify') } }
-})
-const opened: Array<{ address: string; store: Record<string, string> }> = []
+const host = () => fake.host.calls.map((c) => ({ op: c.name, params: c.params as Record<string, unknown>, cb: c.callback as ((reply: unknown) => void) | undefined }))
+/** Pages opened, with the store as it was at that moment. */
+let opened: Array<{ address: string; store: Record<string, string> }> = []
 const storeNow = (): Record<string, string> =>
   Object.fromEntries(Array.from({ length: localStorage.length }, (_, i) => [localStorage.key(i)!, localStorage.getItem(localStorage.key(i)!)!]))
-vi.mock('../../bridge/if_menu', () => ({
-  goto_url: (address: string) => opened.push({ address, store: storeNow() }),
-}))
-
 /** Summary requests in flight; the test answers each one. */
-const requests: Array<{ path: string; ok: (data: unknown) => void; fail: () => void }> = []
-vi.mock('../../common/api_request', () => ({
-  api_request: (path: string, _m: string, _t: string, _p: unknown, _k: unknown,
-    onSuccess?: (data: unknown) => void, onFailure?: () => void) => {
-    requests.push({ path, ok: (d) => onSuccess?.(d), fail: () => onFailure?.() })
-  },
-}))
-
-const { default: Page } = await import('./Page.vue')
+let requests: SentRequest[] = []
+const mountHome = () => mountPage(Page, registePage, fake.services)
 
 let wrapper: VueWrapper | undefined
 const summary = (extra: Record<string, unknown> = {}) => ({ today_new: 2, month_new: 9, qdname: '华东直营部', name: '张伟', ...extra })
@@ -34,19 +22,23 @@ const answer = async (data: unknown) => {
   await flushPromises()
 }
 const contactShown = () => (wrapper!.find('.home-contact').element as HTMLElement).style.display !== 'none'
-const notices = () => host.filter((h) => h.op === 'webNotify')
+const notices = () => host().filter((h) => h.op === 'webNotify')
 
 beforeEach(() => {
   localStorage.clear()
-  host.length = 0
-  opened.length = 0
-  requests.length = 0
+  const api = fakeApiRequest()
+  requests = api.sent
+  opened = []
+  fake = fakeRegistePage(unanswered, {
+    api_request: api.api_request,
+    goto_url: (address) => opened.push({ address, store: storeNow() }),
+  })
 })
 afterEach(() => wrapper?.unmount())
 
 describe('salesman home', () => {
   it('shows placeholders, then the figures and the name as title; contact entry hidden until the answer', async () => {
-    wrapper = mount(Page)
+    wrapper = mountHome()
     expect(requests.map((r) => r.path)).toEqual(['/sm/salesman/info'])
     expect(wrapper.text()).toContain('所属部门(渠道/销售)')
     expect(wrapper.find('[data-test="today"]').text()).toBe('')
@@ -55,12 +47,12 @@ describe('salesman home', () => {
     expect(wrapper.text()).toContain('所属部门(华东直营部)')
     expect(wrapper.find('[data-test="today"]').text()).toBe('2')
     expect(wrapper.find('[data-test="month"]').text()).toBe('9')
-    expect(host.filter((h) => h.op === 'setNavTitle').map((h) => h.params)).toEqual([{ title: '张伟' }])
+    expect(host().filter((h) => h.op === 'setNavTitle').map((h) => h.params)).toEqual([{ title: '张伟' }])
     expect(contactShown()).toBe(true)
   })
 
   it('a failed summary keeps the placeholders and the contact entry hidden; a type tap still works', async () => {
-    wrapper = mount(Page)
+    wrapper = mountHome()
     requests.at(-1)!.fail()
     await flushPromises()
     expect(wrapper.text()).toContain('所属部门(渠道/销售)')
@@ -70,7 +62,7 @@ describe('salesman home', () => {
   })
 
   it('stores the channel type as text and shows the contact entry only when it is not "1"', async () => {
-    wrapper = mount(Page)
+    wrapper = mountHome()
     // [qdtype of the summary, stored afterwards, contact shown]
     const steps: Array<[unknown, string | null, boolean]> = [
       [1, '1', false],
@@ -95,7 +87,7 @@ describe('salesman home', () => {
   it('a type tap registers the notice first, then wipes all but the channel type, records the type and opens the rate page', async () => {
     localStorage.setItem('salesman_qdtype', '2')
     for (const [k, v] of Object.entries({ shopname: '旧的店', userid: '99', business: 'small' })) localStorage.setItem(k, v)
-    wrapper = mount(Page)
+    wrapper = mountHome()
     await wrapper.find('[data-type="enterprise"]').trigger('click')
     expect(notices().map((n) => n.params)).toEqual([{ type: 'register', name: 'registeDidSuccess' }])
     expect(opened).toEqual([{
@@ -105,7 +97,7 @@ describe('salesman home', () => {
   })
 
   it('each pending registration reloads the summary once; the title is set from the first summary only', async () => {
-    wrapper = mount(Page)
+    wrapper = mountHome()
     await answer(summary({ qdtype: 2 }))
     await wrapper.find('[data-type="small"]').trigger('click')
     await wrapper.find('[data-type="bigmerchant"]').trigger('click')
@@ -114,6 +106,6 @@ describe('salesman home', () => {
     expect(requests).toHaveLength(3)
     await answer(summary({ qdtype: 2, name: '别人', today_new: 3 }))
     expect(wrapper.find('[data-test="today"]').text()).toBe('3')
-    expect(host.filter((h) => h.op === 'setNavTitle').map((h) => h.params.title)).toEqual(['张伟'])
+    expect(host().filter((h) => h.op === 'setNavTitle').map((h) => h.params.title)).toEqual(['张伟'])
   })
 })

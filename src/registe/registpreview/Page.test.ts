@@ -1,37 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { registePage } from '../../common/registe_page'
+import { fakeApiRequest, fakeRegistePage, fakeVault, mountPage, unanswered, type SentRequest } from '../../common/test_page'
+import Page from './Page.vue'
+import { previewVault } from './vault'
 
+let fake: ReturnType<typeof fakeRegistePage>
 /** Host operations the page asked for; the signature screen's reply is given by the test. */
-const host: Array<{ op: string; params: Record<string, unknown>; cb?: (reply: unknown) => void }> = []
-vi.mock('../../bridge/native', () => {
-  const op = (name: string) => (params: Record<string, unknown> = {}, cb?: (reply: unknown) => void) => {
-    host.push({ op: name, params, cb })
-  }
-  return { native: { toast: op('toast'), openUri: op('openUri') } }
-})
-const gone: string[] = []
-vi.mock('../../bridge/if_menu', () => ({ goto_url: (address: string) => gone.push(address) }))
-
-interface Sent { path: string; params: Record<string, string | number>; ok: () => void; fail: () => void }
-const sent: Sent[] = []
-vi.mock('../../common/api_request', () => ({
-  api_request: (path: string, _m: string, _t: string, params: Record<string, string | number>, _k: unknown,
-    onSuccess?: () => void, onFailure?: () => void) => {
-    sent.push({ path, params, ok: () => onSuccess?.(), fail: () => onFailure?.() })
-  },
-}))
-let vaultPassword: string | undefined = 'branch88'
-vi.mock('../../common/password_vault', () => ({
-  readPassword: async () => vaultPassword,
-  removePassword: async () => {
-    vaultPassword = undefined
-  },
-}))
-
-const { default: Page } = await import('./Page.vue')
+const host = () => fake.host.calls.map((c) => ({ op: c.name, params: c.params as Record<string, unknown>, cb: c.callback as ((reply: unknown) => void) | undefined }))
+let sent: SentRequest[] = []
+let gone: string[] = []
+let vault: ReturnType<typeof fakeVault>
+const mountPreview = () => mountPage(Page, registePage, fake.services, { global: { provide: { [previewVault.key as symbol]: vault } } })
 
 let wrapper: VueWrapper | undefined
-const signatures = () => host.filter((h) => h.op === 'openUri')
+const signatures = () => host().filter((h) => h.op === 'openUri')
 const reply = async (r: Record<string, string>) => {
   signatures().at(-1)!.cb!({ ret: 'OK', ...r })
   await flushPromises()
@@ -46,16 +29,17 @@ beforeEach(() => {
   for (const [k, v] of Object.entries({ business: 'small', userid: '100077', username: '15500000077', ownername: '王阿福' })) {
     localStorage.setItem(k, v)
   }
-  host.length = 0
-  sent.length = 0
-  gone.length = 0
-  vaultPassword = 'branch88'
+  const api = fakeApiRequest()
+  sent = api.sent
+  fake = fakeRegistePage(unanswered, { api_request: api.api_request })
+  gone = fake.gone
+  vault = fakeVault()
 })
 afterEach(() => wrapper?.unmount())
 
 describe('preview submission', () => {
   it('opens the signature for the merchant, sends one signup with its name, then the finish page', async () => {
-    wrapper = mount(Page)
+    wrapper = mountPreview()
     await tap()
     expect(signatures().map((s) => s.params.uri)).toEqual(['vlt://view-e-signature?userid=100077'])
     expect(sent).toEqual([])
@@ -71,17 +55,17 @@ describe('preview submission', () => {
   })
 
   it('no signature: toast with its message, nothing sent, the next tap signs again', async () => {
-    wrapper = mount(Page)
+    wrapper = mountPreview()
     await tap()
     await reply({ msg: '您还未签名' })
-    expect(host.filter((h) => h.op === 'toast').map((h) => h.params.msg)).toEqual(['您还未签名'])
+    expect(host().filter((h) => h.op === 'toast').map((h) => h.params.msg)).toEqual(['您还未签名'])
     expect(sent).toEqual([])
     await tap()
     expect(signatures().length).toBe(2)
   })
 
   it('a refused signup enables the button again and a second tap sends again', async () => {
-    wrapper = mount(Page)
+    wrapper = mountPreview()
     await tap()
     await reply({ imgName: 'a.jpg' })
     sent[0]!.fail()
@@ -95,21 +79,26 @@ describe('preview submission', () => {
 
   it('a branch sends its chain and the protected password, removes it after success and opens relevance-success', async () => {
     localStorage.setItem('bigmcht-userid', '100031')
-    wrapper = mount(Page)
+    await vault.savePassword('branch88')
+    expect(localStorage.getItem('password')).not.toContain('branch88')
+    wrapper = mountPreview()
     await tap()
+    // The password is unsealed first (real crypto, not a microtask).
+    await vi.waitFor(() => expect(signatures()).toHaveLength(1))
     await reply({ imgName: 'sig.jpg' })
     expect(sent[0]!.params).toMatchObject({ mode: 'bigmchnt', big_uid: '100031', password: 'branch88' })
-    expect(vaultPassword).toBe('branch88') // kept until the signup is accepted
+    expect(await vault.readPassword()).toBe('branch88') // kept until the signup is accepted
     sent[0]!.ok()
-    await flushPromises()
-    expect(vaultPassword).toBeUndefined()
+    await vi.waitFor(() => expect(gone).toHaveLength(1))
+    expect(await vault.readPassword()).toBeUndefined()
+    expect(localStorage.getItem('password')).toBeNull()
     expect(gone).toEqual(['kxlocal://vlt_web/my_merchant/templates/relevance-success.html'])
   })
 
   it('shows the type-dependent rows', async () => {
     localStorage.setItem('business', 'enterprise')
     localStorage.setItem('banktype', '2')
-    wrapper = mount(Page)
+    wrapper = mountPreview()
     expect(wrapper.text()).toContain('公司名称')
     expect(wrapper.find('[data-test="owner-label"]').text()).toBe('法人姓名')
     expect(wrapper.find('[data-field="banktype"]').text()).toBe('对公账户')

@@ -2,6 +2,8 @@
  * The signup form of a merchant registration, built from the registration
  * store in the order the acquirer reads it.
  */
+import { RATE_FIELDS, USERTYPE, usertypeOfMerchant } from '../../wire'
+
 export type StoreReader = (key: string) => string | undefined
 
 export type SignupForm = Record<string, string | number>
@@ -23,13 +25,6 @@ const LEADING: readonly (readonly [string, string])[] = [
   ['idstatdate', 'idstatdate'], ['idenddate', 'idenddate'], ['address', 'address_p'],
 ]
 
-const RATES = ['tenpay_ratio', 'alipay_ratio', 'jdpay_ratio', 'qqpay_ratio'] as const
-
-export function usertypeFor(business: string | undefined): number {
-  if (business === 'personal') return 2
-  if (business === 'enterprise') return 3
-  return 1
-}
 
 /** The stored account type as an integer; 1 (private account) when it is not set. */
 export function banktypeOf(stored: string | undefined): number {
@@ -57,7 +52,7 @@ export function buildSignupForm(get: StoreReader, password?: string): SignupForm
   const small = business !== 'personal' && business !== 'enterprise'
 
   for (const [field, key] of LEADING) always(field, key)
-  for (const rate of RATES) whenSet(rate, rate)
+  for (const rate of RATE_FIELDS) whenSet(rate, rate)
   whenSet('regionid', 'regionid')
   always('name', small ? 'ownername' : 'company_name')
   if (small) whenSet('licensephoto', 'licensephoto')
@@ -70,7 +65,7 @@ export function buildSignupForm(get: StoreReader, password?: string): SignupForm
   whenSet('authbankcardfront', 'authbankcardfront')
   whenSet('otherphoto', 'otherphoto')
   whenSet('groupphoto', 'groupphoto')
-  form.usertype = usertypeFor(business)
+  form.usertype = usertypeOfMerchant(business) ?? USERTYPE.small
   always('latitude', 'latitude')
   always('longitude', 'longitude')
   whenSet('saleman_mobile', 'saleman_mobile')

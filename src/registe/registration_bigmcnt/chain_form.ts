@@ -1,4 +1,5 @@
 /** The chain head account form: checks in the order the page reports them, and the request fields. */
+import { RATE_FIELDS } from '../../wire'
 import type { StoreReader } from '../registpreview/signup_form'
 
 export interface ChainEntries {
@@ -17,14 +18,12 @@ export function chainFormError(e: ChainEntries): string | undefined {
 
 /** All eight fields go out, set or not. */
 export function chainSignupForm(get: StoreReader, e: ChainEntries): Record<string, string> {
-  return {
+  const form: Record<string, string> = {
     username: get('username') ?? '',
     password: e.password,
     shopname: e.shopname,
     code: get('code') ?? '',
-    jdpay_ratio: get('jdpay_ratio') ?? '',
-    qqpay_ratio: get('qqpay_ratio') ?? '',
-    alipay_ratio: get('alipay_ratio') ?? '',
-    tenpay_ratio: get('tenpay_ratio') ?? '',
   }
+  for (const rate of RATE_FIELDS) form[rate] = get(rate) ?? ''
+  return form
 }

@@ -4,14 +4,10 @@
  * is in the field. An answer that comes back after the field has changed is
  * dropped, whatever it says: the change itself has started a new check.
  */
-import { STRICT_MOBILE } from '../../common/yanzheng'
+import { CONTACT_MOBILE, code, type Envelope } from '../../wire'
 
-export interface CheckEnvelope {
-  respcd: string
-  respmsg?: string
-  resperr?: string
-  data?: { enable?: unknown }
-}
+/** The channel check's answer; `data` may be missing from a refusal. */
+export type CheckEnvelope = Omit<Envelope, 'data'> & { data?: { enable?: unknown } }
 
 export interface ChannelGateHooks {
   /** Sends the channel check; rejects when no answer came. */
@@ -23,7 +19,7 @@ export interface ChannelGateHooks {
   dialog(message: string): void
 }
 
-export const CHANNEL_PHONE = STRICT_MOBILE
+export const CHANNEL_PHONE = CONTACT_MOBILE
 export const PHONE_LENGTH = 11
 
 export class ChannelGate {
@@ -55,7 +51,7 @@ export class ChannelGate {
     this.hooks.send(number).then(
       (answer) => {
         if (stale()) return
-        if (answer.respcd === '0000') {
+        if (answer.respcd === code.OK) {
           if (answer.data?.enable === true) {
             this.accepted = true
             this.hooks.clearMark()

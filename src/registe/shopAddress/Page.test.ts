@@ -1,23 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { registePage } from '../../common/registe_page'
+import { fakeRegistePage, mountPage, unanswered } from '../../common/test_page'
+import Page from './Page.vue'
 
-interface HostCall { name: string; params: Record<string, unknown>; reply?: (r: Record<string, unknown>) => void }
-const host: HostCall[] = []
-
-vi.mock('../../bridge/native', () => ({
-  native: new Proxy({}, {
-    get: (_t, name: string) => (params: Record<string, unknown> = {}, reply?: HostCall['reply']) => {
-      host.push({ name, params, reply })
-    },
-  }),
-}))
-
-const { default: Page } = await import('./Page.vue')
+/** A host call as the test reads it. */
+interface HostCall { name: string; params: Record<string, unknown>; callback?: (reply: Record<string, unknown>) => void }
+let host: HostCall[] = []
 
 let wrapper: VueWrapper | undefined
 async function open(keys: Record<string, string> = {}): Promise<VueWrapper> {
   for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v)
-  wrapper = mount(Page, { attachTo: document.body })
+  const fake = fakeRegistePage(unanswered)
+  host = fake.host.calls as unknown as HostCall[]
+  wrapper = mountPage(Page, registePage, fake.services, { attachTo: document.body })
   await flushPromises()
   return wrapper
 }
@@ -25,13 +21,12 @@ const lastCall = (name: string): HostCall => [...host].reverse().find((c) => c.n
 const value = (w: VueWrapper, name: string): string => (w.get(`[data-test="${name}"]`).element as HTMLTextAreaElement).value
 const marked = (w: VueWrapper): boolean => w.get('[data-row="address_p"]').attributes('data-error') !== undefined
 const back = async (): Promise<void> => {
-  lastCall('setNavBack').reply!({ ret: 'OK' })
+  lastCall('setNavBack').callback!({ ret: 'OK' })
   await flushPromises()
 }
 
 beforeEach(() => {
   localStorage.clear()
-  host.length = 0
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -92,7 +87,7 @@ describe('shop address page', () => {
     const w = await open()
     await w.get('[data-row="address"]').trigger('click')
     expect(lastCall('openUri').params).toEqual({ uri: 'vlt://view-signup-map' })
-    lastCall('openUri').reply!({ ret: 'OK', provice: '广东省', city: '深圳市', proviceid: '440304', poiname: '华强北 商业街', address: '', longitude: '114.085', latitude: '22.545' })
+    lastCall('openUri').callback!({ ret: 'OK', provice: '广东省', city: '深圳市', proviceid: '440304', poiname: '华强北 商业街', address: '', longitude: '114.085', latitude: '22.545' })
     await flushPromises()
     expect(value(w, 'address')).toBe('华强北商业街')
     expect(Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)]))).toEqual({

@@ -1,31 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { registePage } from '../../common/registe_page'
+import { fakeApiRequest, fakeRegistePage, mountPage, unanswered } from '../../common/test_page'
+import Page from './Page.vue'
+import { LEAVE_ALERT } from './useShopinfo'
 
-/** Host operations as the page called them, with their reply callbacks. */
-interface HostCall { name: string; params: Record<string, unknown>; reply?: (r: Record<string, unknown>) => void }
-const host: HostCall[] = []
-const opened: string[] = []
-/** Request-layer calls and the answers the test gives them. */
-const requests: { path: string; params: unknown }[] = []
+/** Host operations as the page called them, with their reply callbacks (left for the test to answer). */
+/** A host call as the test reads it. */
+interface HostCall { name: string; params: Record<string, unknown>; callback?: (reply: Record<string, unknown>) => void }
+let host: HostCall[] = []
+let opened: string[] = []
+/** Request-layer calls; a path in `answers` succeeds at once with its data. */
+let requests: { path: string; params: unknown }[] = []
 let answers: Record<string, unknown> = {}
-
-vi.mock('../../bridge/native', () => ({
-  native: new Proxy({}, {
-    get: (_t, name: string) => (params: Record<string, unknown> = {}, reply?: HostCall['reply']) => {
-      host.push({ name, params, reply })
-    },
-  }),
-}))
-vi.mock('../../bridge/if_menu', () => ({ goto_url: (uri: string) => opened.push(uri) }))
-vi.mock('../../common/api_request', () => ({
-  api_request: (path: string, _m: string, _t: string, params: unknown, _mask: unknown, ok?: (d: unknown) => void) => {
-    requests.push({ path, params })
-    if (path in answers) ok?.(answers[path])
-  },
-}))
-
-const { default: Page } = await import('./Page.vue')
-const { LEAVE_ALERT } = await import('./useShopinfo')
+let fake: ReturnType<typeof fakeRegistePage>
 
 let wrapper: VueWrapper | undefined
 
@@ -35,7 +23,12 @@ function store(): Record<string, string> {
 
 async function open(keys: Record<string, string> = {}): Promise<VueWrapper> {
   for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v)
-  wrapper = mount(Page, { attachTo: document.body })
+  const api = fakeApiRequest(answers)
+  requests = api.sent
+  fake = fakeRegistePage(unanswered, { api_request: api.api_request })
+  host = fake.host.calls as unknown as HostCall[]
+  opened = fake.gone
+  wrapper = mountPage(Page, registePage, fake.services, { attachTo: document.body })
   await flushPromises()
   return wrapper
 }
@@ -57,7 +50,7 @@ const lastCall = (name: string): HostCall => [...host].reverse().find((c) => c.n
 async function notify(name: string): Promise<void> {
   const reg = [...host].reverse().find((c) => c.name === 'webNotify' && c.params.type === 'register' && c.params.name === name)
   expect(reg, name).toBeDefined()
-  reg!.reply!({ ret: 'OK', name })
+  reg!.callback!({ ret: 'OK', name })
   await flushPromises()
 }
 
@@ -86,9 +79,9 @@ async function openComplete(overrides: Record<string, string | null> = {}): Prom
 
 beforeEach(() => {
   localStorage.clear()
-  host.length = 0
-  opened.length = 0
-  requests.length = 0
+  host = []
+  opened = []
+  requests = []
   answers = {}
 })
 afterEach(() => {
@@ -109,7 +102,7 @@ describe('shop page: screen and start', () => {
     expect(['shopname', 'shoptype', 'region', 'address', 'address_p', 'storephone'].map((n) => value(w, n)))
       .toEqual(['老店', '购物零售/便利店', '王府井', '王府井大街', '1号', '13912345678'])
     expect(host.some((c) => c.name === 'setNavBack')).toBe(true)
-    expect(requests).toEqual([])
+    expect(requests.map(({ path, params }) => ({ path, params }))).toEqual([])
   })
 
   it('opens and closes the naming tips', async () => {
@@ -179,7 +172,8 @@ describe('shop page: sub-pages', () => {
     await w.get('[data-row="shoptype"]').trigger('click')
     expect(host.at(-1)).toMatchObject({ name: 'webNotify', params: { type: 'register', name: 'didSelectedBusType' } })
     expect(opened.at(-1)).toBe('kxlocal://vlt_web/my_merchant/templates/merchant-type.html')
-    w.get('[data-row="shoptype"]').element.setAttribute('data-error', '')
+    await w.get('[data-test="next"]').trigger('click')
+    expect(marked(w, 'shoptype')).toBe(true)
     await type(w, 'shopname', '我的店')
     localStorage.setItem('shoptype_id', '餐饮美食/西餐')
     localStorage.setItem('shopname', '存储的店名')
@@ -220,11 +214,12 @@ describe('shop page: sub-pages', () => {
 
   it('stores the map picker\'s place, filtered, and its region', async () => {
     const w = await open({ business: 'small' })
-    w.get('[data-row="address"]').element.setAttribute('data-error', '')
+    await w.get('[data-test="next"]').trigger('click')
+    expect(marked(w, 'address')).toBe(true)
     await w.get('[data-row="address"]').trigger('click')
     const call = lastCall('openUri')
     expect(call.params).toEqual({ uri: 'vlt://view-signup-map' })
-    call.reply!({ ret: 'OK', provice: '北京市', city: '北京市', proviceid: '110105', poiname: '国贸商城·北区', address: '建国门外大街1号', longitude: '116.459', latitude: '39.910' })
+    call.callback!({ ret: 'OK', provice: '北京市', city: '北京市', proviceid: '110105', poiname: '国贸商城·北区', address: '建国门外大街1号', longitude: '116.459', latitude: '39.910' })
     await flushPromises()
     expect(store()).toMatchObject({
       address: '国贸商城北区', longitude: '116.459', latitude: '39.910', shop_provice: '北京市', area_city: '北京市',
@@ -234,7 +229,7 @@ describe('shop page: sub-pages', () => {
     expect(marked(w, 'address')).toBe(false)
 
     await w.get('[data-row="address"]').trigger('click')
-    lastCall('openUri').reply!({ ret: 'OK', provice: '四川省', city: '成都市', proviceid: 510104, poiname: '', address: '锦江区 春熙路#8号', longitude: '104.08', latitude: '30.65' })
+    lastCall('openUri').callback!({ ret: 'OK', provice: '四川省', city: '成都市', proviceid: 510104, poiname: '', address: '锦江区 春熙路#8号', longitude: '104.08', latitude: '30.65' })
     await flushPromises()
     expect(value(w, 'address')).toBe('锦江区春熙路8号')
     expect(store()).toMatchObject({ address: '锦江区春熙路8号', area_no: '51', provinceid: '510104' })
@@ -305,16 +300,16 @@ describe('shop page: leaving', () => {
   it('asks before leaving; cancel stays and listens again, confirm wipes all but the channel type and closes the flow', async () => {
     await open({ ...complete })
     const back = lastCall('setNavBack')
-    back.reply!({ ret: 'OK' })
+    back.callback!({ ret: 'OK' })
     const alert = lastCall('alert')
     expect(alert.params).toEqual({ title: '提示', msg: '所填的信息将不保存\n确认返回吗？', btnName: '确定' })
     expect(LEAVE_ALERT.msg).toContain('\n')
-    alert.reply!({ ret: 'OK', status: 'cancel' })
+    alert.callback!({ ret: 'OK', status: 'cancel' })
     expect(host.filter((c) => c.name === 'setNavBack')).toHaveLength(2)
     expect(store()).toEqual(complete)
 
-    lastCall('setNavBack').reply!({ ret: 'OK' })
-    lastCall('alert').reply!({ ret: 'OK', status: 'confirm' })
+    lastCall('setNavBack').callback!({ ret: 'OK' })
+    lastCall('alert').callback!({ ret: 'OK', status: 'confirm' })
     expect(store()).toEqual({ salesman_qdtype: '2' })
     expect(lastCall('close').params).toEqual({ type: '2' })
   })
@@ -344,7 +339,7 @@ describe('shop page: chain-branch template', () => {
     const posted = copies(['http://u/files/h.jpg'])
     const w = await open({ business: 'enterprise', 'bigmcht-userid': '100300', userid: '100301' })
     await flushPromises()
-    expect(requests).toEqual([
+    expect(requests.map(({ path, params }) => ({ path, params }))).toEqual([
       { path: '/mchnt/latestshop/info', params: { userid: '100300', usertype: '3' } },
       { path: '/mchnt/tool/shoptypes', params: { pid: 0 } },
     ])

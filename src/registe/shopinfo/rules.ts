@@ -1,5 +1,6 @@
 /** The shop page's field rules and the store keys it needs before the owner page. */
-import { isStrictMobile, test_Address } from '../../common/yanzheng'
+import { test_Address } from '../../common/yanzheng'
+import { CONTACT_MOBILE } from '../../wire'
 
 export const SHOP_NAME_MAX = 20
 export const SHOP_NAME_MIN = 2
@@ -9,7 +10,7 @@ export const PHONE_MAX = 11
 export const cleanShopName = (text: string): string => test_Address(text).slice(0, SHOP_NAME_MAX)
 
 /** Shop telephone: a mobile number, "1" then 3-8 then nine digits. */
-export const isShopPhone = isStrictMobile
+export const isShopPhone = (text: string): boolean => CONTACT_MOBILE.test(text)
 
 /** Keys that must hold text before the owner and account page opens. */
 export const KEYS_FOR_BUSINFO = ['shopname', 'shoptype_id', 'address', 'shopphoto', 'goodsphoto'] as const

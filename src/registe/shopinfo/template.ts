@@ -4,6 +4,7 @@
  * the stored record).
  */
 import { uploadServer } from '../../common/config'
+import { USERTYPE, code, isEnvelope, usertypeOfMerchant } from '../../wire'
 
 export interface ShopTypeNode {
   id: unknown
@@ -20,9 +21,9 @@ export interface LatestShop {
   [field: string]: unknown
 }
 
-/** Request `usertype` of the template: "2" personal, "3" enterprise, "1" otherwise. */
+/** Request `usertype` of the template: the merchant type's number, a small merchant's otherwise. */
 export function templateUsertype(business: string | undefined): string {
-  return business === 'personal' ? '2' : business === 'enterprise' ? '3' : '1'
+  return String(usertypeOfMerchant(business) ?? USERTYPE.small)
 }
 
 /**
@@ -72,9 +73,8 @@ export async function copyPhoto(imgurl: string, enuserid: string): Promise<{ url
     const raw = await response.text()
     let envelope: unknown = JSON.parse(raw)
     if (typeof envelope === 'string') envelope = JSON.parse(envelope)
-    const e = envelope as { respcd?: unknown; data?: { url?: unknown; name?: unknown } } | null
-    if (!e || e.respcd !== '0000' || !e.data) return undefined
-    const { url, name } = e.data
+    if (!isEnvelope(envelope) || envelope.respcd !== code.OK || !envelope.data) return undefined
+    const { url, name } = envelope.data as { url?: unknown; name?: unknown }
     if (typeof url !== 'string' || url === '' || typeof name !== 'string' || name === '') return undefined
     return { url, name }
   } catch {

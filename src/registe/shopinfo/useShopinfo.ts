@@ -3,31 +3,17 @@
  * the sub-pages and their notifications, "下一步", the leave confirmation and
  * the chain-branch template.
  */
-import { ref, type Ref } from 'vue'
-import { native } from '../../bridge/native'
-import { goto_url } from '../../bridge/if_menu'
-import { api_request } from '../../common/api_request'
-import { pagePrefix } from '../../common/config'
-import { LEAVE_ALERT, confirmLeave } from '../../common/leave_confirm'
-import {
-  get_storage, getone_storage, removeone_storage, setone_storage,
-} from '../../common/reg_store'
-import { countRowErrors, markRow, name_test, strIsNullUndefine, test_Address } from '../../common/yanzheng'
-import {
-  KEYS_FOR_BUSINFO, MAP_PICKER, PHONE_MAX, SHOP_NAME_MIN, UPLOADED, cleanShopName, hasPlace, isShopPhone,
-  mapReplyEntries, type MapReply,
-} from './rules'
+import { ref } from 'vue'
+import { confirmLeave } from '../../common/leave_confirm'
+import { useRegForm } from '../../common/reg_form'
+import { useRegistePage } from '../../common/registe_page'
+import { test_Address } from '../../common/yanzheng'
+import { pageAddress } from '../../pages'
+import { pickPlace } from './map_picker'
+import { KEYS_FOR_BUSINFO, PHONE_MAX, SHOP_NAME_MIN, UPLOADED, cleanShopName, isShopPhone } from './rules'
 import { TEMPLATE_PHOTOS, categoryPathOf, copyPhoto, templateUsertype, type LatestShop, type ShopTypeNode } from './template'
 
-export { LEAVE_ALERT }
-
-export const pages = {
-  category: `${pagePrefix.portfolio}merchant-type.html`,
-  tradearea: `${pagePrefix.registe}tradearea.html`,
-  shopPhotos: `${pagePrefix.registe}shopinpic.html`,
-  licence: `${pagePrefix.registe}lisenceupload.html`,
-  businfo: `${pagePrefix.registe}businfo.html`,
-} as const
+export { LEAVE_ALERT } from '../../common/leave_confirm'
 
 export const notifications = {
   category: 'didSelectedBusType',
@@ -36,82 +22,74 @@ export const notifications = {
   licence: 'company_lisence_upload_finish',
 } as const
 
-export interface ShopFields {
-  shopname: Ref<HTMLInputElement | null>
-  shoptype: Ref<HTMLInputElement | null>
-  region: Ref<HTMLInputElement | null>
-  address: Ref<HTMLTextAreaElement | null>
-  addressP: Ref<HTMLTextAreaElement | null>
-  shopPhotos: Ref<HTMLInputElement | null>
-  licence: Ref<HTMLInputElement | null>
-  storephone: Ref<HTMLInputElement | null>
-}
+const TEXT_MAX = 60
+const PLACE_MAX = 200
 
-const present = (key: string): boolean => {
-  const v = getone_storage(key)
-  return !strIsNullUndefine(v)
-}
-const filled = (key: string): boolean => {
-  const v = getone_storage(key)
-  return v !== undefined && v !== ''
-}
-
-export function useShopinfo(root: Ref<HTMLElement | null>, f: ShopFields) {
+export function useShopinfo() {
+  const { native, api_request, goto_url, store } = useRegistePage()
+  const present = (key: string): boolean => store.getone_storage(key) !== undefined
+  const filled = (key: string): boolean => {
+    const v = store.getone_storage(key)
+    return v !== undefined && v !== ''
+  }
   const small = ref(false)
   const tipsShown = ref(false)
 
-  const valueOf = (el: Ref<HTMLInputElement | HTMLTextAreaElement | null>): string => el.value?.value ?? ''
-  const setValue = (el: Ref<HTMLInputElement | HTMLTextAreaElement | null>, text: string): void => {
-    if (el.value) el.value.value = text
-  }
-  const mark = (el: Ref<HTMLElement | null>, faulty: boolean): void => {
-    if (el.value) markRow(el.value, faulty)
-  }
-  const scope = (): ParentNode => root.value ?? document
-
-  /** Fills the stored rows; absent or empty keys leave a row as it is. */
-  const restore = (): void => get_storage(undefined, scope())
+  const form = useRegForm({
+    fields: {
+      shopname: { key: 'shopname' },
+      shoptype: { key: 'shoptype_id' },
+      region: { key: 'region_id' },
+      address: { key: 'address' },
+      addressP: { key: 'address_p' },
+      shopPhotos: {},
+      licence: {},
+      storephone: { key: 'storephone' },
+    },
+    rules: {
+      shopname: (v) => v.shopname.length < SHOP_NAME_MIN,
+      shoptype: (v) => v.shoptype === '' || v.shoptype.length > TEXT_MAX,
+      address: (v) => v.address.length < 2 || v.address.length > PLACE_MAX,
+      address_p: (v) => v.addressP === '' || v.addressP.length > PLACE_MAX,
+      shopphotos: (v) => v.shopPhotos === '' || v.shopPhotos.length > TEXT_MAX,
+      licence: () => !(filled('company_lisence_url') && filled('licensephoto')),
+      storephone: (v) => v.storephone !== '' && !isShopPhone(v.storephone),
+    },
+  })
+  const { values } = form
 
   // ---- start ----------------------------------------------------------------
 
   function open(): void {
-    small.value = getone_storage('business') === 'small'
+    small.value = store.getone_storage('business') === 'small'
     tipsShown.value = false
-    restore()
+    form.restore()
     if (filled('bigmcht-userid')) runTemplate()
-    confirmLeave()
+    confirmLeave(native)
   }
 
   // ---- fields ---------------------------------------------------------------
 
-  function checkShopName(): void {
-    mark(f.shopname, valueOf(f.shopname).length < SHOP_NAME_MIN)
-  }
-
   function onShopNameBlur(): void {
-    setValue(f.shopname, cleanShopName(valueOf(f.shopname)))
-    checkShopName()
+    values.shopname = cleanShopName(values.shopname)
+    form.check('shopname')
   }
 
   function onAddressPBlur(): void {
-    setValue(f.addressP, test_Address(valueOf(f.addressP)))
-    checkShopName()
+    values.addressP = test_Address(values.addressP)
+    form.check('shopname')
   }
 
   /** Entering the shop name or the detailed address clears the shop name's mark. */
   function onNameOrDetailFocus(): void {
-    mark(f.shopname, false)
+    form.mark('shopname', false)
   }
 
   function onPhoneInput(): void {
-    const v = valueOf(f.storephone)
-    if (v.length > PHONE_MAX) setValue(f.storephone, v.slice(0, PHONE_MAX))
+    if (values.storephone.length > PHONE_MAX) values.storephone = values.storephone.slice(0, PHONE_MAX)
   }
 
-  function onPhoneBlur(): void {
-    const v = valueOf(f.storephone)
-    mark(f.storephone, v !== '' && !isShopPhone(v))
-  }
+  const onPhoneBlur = (): void => void form.check('storephone')
 
   // ---- sub-pages ------------------------------------------------------------
 
@@ -121,113 +99,96 @@ export function useShopinfo(root: Ref<HTMLElement | null>, f: ShopFields) {
 
   function openCategory(): void {
     listen(notifications.category, () => {
-      mark(f.shoptype, false)
-      restore()
+      form.mark('shoptype', false)
+      form.restore()
     })
-    goto_url(pages.category)
+    goto_url(pageAddress('merchant-type'))
   }
 
   function openTradeArea(): void {
     listen(notifications.tradearea, () => {
-      setValue(f.region, present('region_id') && present('regionid') ? getone_storage('region_id')! : '')
+      values.region = present('region_id') && present('regionid') ? store.getone_storage('region_id')! : ''
     })
-    goto_url(pages.tradearea)
+    goto_url(pageAddress('tradearea'))
   }
 
-  function showUploaded(el: Ref<HTMLInputElement | null>, uploaded: boolean): void {
+  function showUploaded(row: 'shopphotos' | 'licence', uploaded: boolean): void {
     // "请上传" is the field's placeholder, so a row without its photos stays empty for "下一步".
-    setValue(el, uploaded ? UPLOADED : '')
-    mark(el, !uploaded)
+    values[row === 'shopphotos' ? 'shopPhotos' : 'licence'] = uploaded ? UPLOADED : ''
+    form.mark(row, !uploaded)
   }
 
   function openShopPhotos(): void {
-    listen(notifications.shopPhotos, () => showUploaded(f.shopPhotos, present('shop_head_url') && present('shop_in_url')))
-    goto_url(pages.shopPhotos)
+    listen(notifications.shopPhotos, () => showUploaded('shopphotos', present('shop_head_url') && present('shop_in_url')))
+    goto_url(pageAddress('shopinpic'))
   }
 
   function openLicence(): void {
-    listen(notifications.licence, () => showUploaded(f.licence, present('company_lisence_url')))
-    goto_url(pages.licence)
+    listen(notifications.licence, () => showUploaded('licence', present('company_lisence_url')))
+    goto_url(pageAddress('lisenceupload'))
   }
 
   function openMap(): void {
-    native.openUri({ uri: MAP_PICKER }, (reply) => {
-      if (!hasPlace(reply as MapReply)) return
-      const { place, entries } = mapReplyEntries(reply as MapReply)
-      for (const [key, value] of entries) setone_storage(key, value)
-      setValue(f.address, place)
-      mark(f.address, false)
+    pickPlace({ native, store }, (place) => {
+      values.address = place
+      form.mark('address', false)
     })
   }
 
   // ---- 下一步 ----------------------------------------------------------------
 
   function next(): void {
-    checkShopName()
-    if (f.shoptype.value) name_test(f.shoptype.value, 0, 60)
-    if (f.shopPhotos.value) name_test(f.shopPhotos.value, 0, 60)
-    if (f.addressP.value) name_test(f.addressP.value, 1, 200)
-    const place = valueOf(f.address)
-    mark(f.address, place.length < 2 || place.length > 200)
-    setone_storage('address_p', valueOf(f.addressP))
-    if (!small.value) mark(f.licence, !(filled('company_lisence_url') && filled('licensephoto')))
-    const phone = valueOf(f.storephone)
-    if (isShopPhone(phone)) {
-      setone_storage('storephone', phone)
-      mark(f.storephone, false)
-    } else {
-      removeone_storage('storephone')
-    }
-    if (countRowErrors(scope()) > 0) return
-    setone_storage('shopname', valueOf(f.shopname))
-    if (KEYS_FOR_BUSINFO.every(filled)) goto_url(pages.businfo)
+    form.checkAll(['shopname', 'shoptype', 'shopphotos', 'address_p', 'address', ...(small.value ? [] : ['licence'] as const), 'storephone'])
+    store.setone_storage('address_p', values.addressP)
+    if (isShopPhone(values.storephone)) store.setone_storage('storephone', values.storephone)
+    else store.removeone_storage('storephone')
+    if (!form.ok()) return
+    store.setone_storage('shopname', values.shopname)
+    if (KEYS_FOR_BUSINFO.every(filled)) goto_url(pageAddress('businfo'))
   }
-
-  // ---- leaving --------------------------------------------------------------
-
 
   // ---- chain-branch template -------------------------------------------------
 
   function runTemplate(): void {
-    const business = getone_storage('business')
+    const business = store.getone_storage('business')
     api_request<LatestShop>('/mchnt/latestshop/info', 'GET', 'json', {
-      userid: getone_storage('bigmcht-userid'),
+      userid: store.getone_storage('bigmcht-userid'),
       usertype: templateUsertype(business),
     }, undefined, (record) => {
       const text = JSON.stringify(record ?? {})
       if (!record || typeof record !== 'object' || Array.isArray(record) || text.length <= 3) return
-      setone_storage('template', text)
+      store.setone_storage('template', text)
       applyTemplate(record, business)
     })
   }
 
   function applyTemplate(record: LatestShop, business: string | undefined): void {
-    if (!strIsNullUndefine(record.shoptype_id)) {
+    if (record.shoptype_id !== undefined && record.shoptype_id !== null) {
       const id = record.shoptype_id
       api_request<{ shop_types?: ShopTypeNode[] }>('/mchnt/tool/shoptypes', 'GET', 'json', { pid: 0 }, undefined, (data) => {
         const path = categoryPathOf(Array.isArray(data?.shop_types) ? data.shop_types : [], id)
-        setone_storage('shoptypeId', String(id))
-        setone_storage('shoptype_id', path)
-        setValue(f.shoptype, path)
-        mark(f.shoptype, false)
+        store.setone_storage('shoptypeId', String(id))
+        store.setone_storage('shoptype_id', path)
+        values.shoptype = path
+        form.mark('shoptype', false)
       })
     }
-    const userid = getone_storage('userid') ?? ''
+    const userid = store.getone_storage('userid') ?? ''
     for (const photo of TEMPLATE_PHOTOS) {
       const url = record[photo.field]
       if (typeof url !== 'string' || url === '') continue
       if (photo.licence && business === 'small') continue
       void copyPhoto(url, userid).then((copy) => {
         if (!copy) return
-        setone_storage(photo.urlKey, copy.url)
-        setone_storage(photo.nameKey, copy.name)
-        if (photo.licence) showUploaded(f.licence, true)
+        store.setone_storage(photo.urlKey, copy.url)
+        store.setone_storage(photo.nameKey, copy.name)
+        if (photo.licence) showUploaded('licence', true)
       })
     }
   }
 
   return {
-    small, tipsShown,
+    form, small, tipsShown,
     open, onShopNameBlur, onAddressPBlur, onNameOrDetailFocus, onPhoneInput, onPhoneBlur,
     openCategory, openTradeArea, openShopPhotos, openLicence, openMap, next,
   }

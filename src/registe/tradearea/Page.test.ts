@@ -1,31 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import WheelPicker from '../../common/WheelPicker.vue'
+import { registePage } from '../../common/registe_page'
+import { fakeApiRequest, fakeRegistePage, mountPage, unanswered, type SentRequest } from '../../common/test_page'
+import Page from './Page.vue'
+import type { Handler } from '../../bridge/webview_bridge'
 
-interface HostCall { name: string; params: Record<string, unknown>; reply?: (r: Record<string, unknown>) => void }
-const host: HostCall[] = []
-const requests: { path: string; params: unknown }[] = []
+/** A host call as the test reads it. */
+interface HostCall { name: string; params: Record<string, unknown>; callback?: (reply: Record<string, unknown>) => void }
+let host: HostCall[] = []
+let sent: SentRequest[] = []
+const requests = () => sent.map(({ path, params }) => ({ path, params }))
 let answers: Record<string, (params: Record<string, string>) => unknown> = {}
 
-vi.mock('../../bridge/native', () => ({
-  native: new Proxy({}, {
-    get: (_t, name: string) => (params: Record<string, unknown> = {}, reply?: HostCall['reply']) => {
-      host.push({ name, params, reply })
-    },
-  }),
-}))
-vi.mock('../../common/api_request', () => ({
-  api_request: (path: string, _m: string, _t: string, params: Record<string, string>, _mask: unknown, ok?: (d: unknown) => void) => {
-    requests.push({ path, params })
-    const answer = answers[path]
-    if (answer) ok?.(answer(params))
-  },
-}))
-
-const { default: Page } = await import('./Page.vue')
-
 let wrapper: VueWrapper | undefined
-let hostCall: ((data: unknown, respond?: (r: unknown) => void) => void) | undefined
+let hostCall: Handler | undefined
 
 const beijing = {
   locate_region: { id: 1, name: '王府井' },
@@ -37,38 +26,42 @@ const records = [
 ]
 
 async function open(): Promise<VueWrapper> {
-  wrapper = mount(Page, { attachTo: document.body })
+  const api = fakeApiRequest()
+  sent = api.sent
+  const fake = fakeRegistePage(unanswered, {
+    // Answered at once from the table, with the request's parameters.
+    api_request: (path, method, type, params, mask, ok, fail) => {
+      api.api_request(path, method, type, params, mask, ok, fail)
+      const answer = answers[path]
+      if (answer) sent.at(-1)!.ok(answer(params === '' ? {} : params as Record<string, string>))
+    },
+  })
+  host = fake.host.calls as unknown as HostCall[]
+  hostCall = undefined
+  wrapper = mountPage(Page, registePage, fake.services, { attachTo: document.body })
+  hostCall = fake.handlers.get('NVNativeCallH5')
   await flushPromises()
   return wrapper
 }
 const lastCall = (name: string): HostCall => [...host].reverse().find((c) => c.name === name)!
 const regionNames = (w: VueWrapper): string[] => w.findAll('[data-test="regions"] button').map((b) => b.text())
 async function locateAt(cityname: string, latitude = '39.9165', longitude = '116.3971'): Promise<void> {
-  lastCall('getLocation').reply!({ ret: 'OK', latitude, longitude, cityname })
+  lastCall('getLocation').callback!({ ret: 'OK', latitude, longitude, cityname })
   await flushPromises()
 }
 
 beforeEach(() => {
   localStorage.clear()
-  host.length = 0
-  requests.length = 0
-  hostCall = undefined
   answers = {
     '/mchnt/tool/areacities': () => ({ records }),
     '/mchnt/tool/get_regions': (p) => (p.city_no === '4403'
       ? { locate_region: {}, regions: [{ id: 30, name: '华强北' }, { id: 31, name: '其他商圈' }] }
       : beijing),
   }
-  ;(window as unknown as { NORVIK: unknown }).NORVIK = {
-    registerHandler: (name: string, handler: typeof hostCall) => {
-      if (name === 'NVNativeCallH5') hostCall = handler
-    },
-  }
 })
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
-  delete (window as unknown as { NORVIK?: unknown }).NORVIK
 })
 
 describe('trade area page', () => {
@@ -76,11 +69,11 @@ describe('trade area page', () => {
     const w = await open()
     expect(hostCall).toBeDefined()
     expect(w.get('[data-test="located"]').text()).toBe('正在定位')
-    expect(requests[0]).toEqual({ path: '/mchnt/tool/areacities', params: '' })
+    expect(requests()[0]).toEqual({ path: '/mchnt/tool/areacities', params: {} })
     await locateAt('北京市')
     expect(lastCall('setNavMenu').params).toEqual({ buttons: [{ type: 'nativeCallJS', uri: 'navClickRBtn', title: '重新定位' }] })
     expect(lastCall('setNavTitle').params).toEqual({ title: '北京市', color: '#000000', bgcolor: '#FFFFFF', titleClick: true })
-    expect(requests.at(-1)).toEqual({ path: '/mchnt/tool/get_regions', params: { latitude: '39.9165', longitude: '116.3971' } })
+    expect(requests().at(-1)).toEqual({ path: '/mchnt/tool/get_regions', params: { latitude: '39.9165', longitude: '116.3971' } })
     expect(w.get('[data-test="located"]').text()).toBe('王府井')
     expect(regionNames(w)).toEqual(['其他商圈', '王府井', '西单'])
   })
@@ -135,7 +128,7 @@ describe('trade area page', () => {
     picker.vm.$emit('confirm', ['44', '4403'], [{ text: '广东省', value: '44' }, { text: '深圳市', value: '4403' }])
     await flushPromises()
     expect(lastCall('setNavTitle').params).toEqual({ title: '深圳市', color: '#000000', bgcolor: '#FFFFFF', titleClick: true })
-    expect(requests.at(-1)).toEqual({ path: '/mchnt/tool/get_regions', params: { city_no: '4403' } })
+    expect(requests().at(-1)).toEqual({ path: '/mchnt/tool/get_regions', params: { city_no: '4403' } })
     expect(w.get('[data-test="located"]').text()).toBe('暂无定位商圈')
     expect(regionNames(w)).toEqual(['其他商圈', '华强北'])
   })
@@ -143,7 +136,7 @@ describe('trade area page', () => {
   it('without a position from the host asks nothing and shows "暂无定位商圈"', async () => {
     const w = await open()
     await locateAt('北京市', '', '')
-    expect(requests.map((r) => r.path)).toEqual(['/mchnt/tool/areacities'])
+    expect(requests().map((r) => r.path)).toEqual(['/mchnt/tool/areacities'])
     expect(w.get('[data-test="located"]').text()).toBe('暂无定位商圈')
   })
 })

@@ -3,10 +3,7 @@
  * location or of a picked city, and the choice.
  */
 import { computed, ref, shallowRef } from 'vue'
-import { native } from '../../bridge/native'
-import { whenBridge } from '../../bridge/connector'
-import { api_request } from '../../common/api_request'
-import { setone_storage } from '../../common/reg_store'
+import { useRegistePage } from '../../common/registe_page'
 
 export interface TradeArea {
   id?: unknown
@@ -56,7 +53,8 @@ export function cityColumns(records: readonly AreaRecord[]) {
   }))
 }
 
-export function useTradeArea() {
+export function useTradearea() {
+  const { native, api_request, store, registerHandler } = useRegistePage()
   const located = shallowRef<TradeArea | null>(null)
   const locatedLabel = ref(LOCATING)
   const regions = ref<TradeArea[]>([])
@@ -114,14 +112,14 @@ export function useTradeArea() {
   function choose(area: TradeArea): void {
     if (chosen) return
     chosen = true
-    setone_storage('region_id', text(area.name))
-    setone_storage('regionid', text(area.id))
+    store.setone_storage('region_id', text(area.name))
+    store.setone_storage('regionid', text(area.id))
     native.webNotify({ type: 'post', name: CHOSEN_NOTIFICATION })
     native.close({ type: '1' })
   }
 
   function open(): void {
-    whenBridge(window, (bridge) => bridge.registerHandler('NVNativeCallH5', hostCall))
+    registerHandler('NVNativeCallH5', hostCall)
     api_request<{ records?: AreaRecord[] }>('/mchnt/tool/areacities', 'GET', 'json', '', undefined, (data) => {
       records.value = Array.isArray(data?.records) ? data.records : []
     })

@@ -1,38 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { registePage } from '../../common/registe_page'
+import { fakeApiRequest, fakeRegistePage, mountPage, type SentRequest } from '../../common/test_page'
+import Page from './Page.vue'
 
-/** Host operations the page asked for, in order. */
-const host: Array<{ op: string; params: Record<string, unknown> }> = []
-let backCallback: (() => void) | undefined
-vi.mock('../../bridge/native', () => {
-  const op = (name: string) => (params: Record<string, unknown> = {}, cb?: () => void) => {
-    host.push({ op: name, params })
-    if (name === 'setNavBack') backCallback = cb
-  }
-  return { native: { toast: op('toast'), setNavTitle: op('setNavTitle'), setNavBack: op('setNavBack'), close: op('close'), openUri: op('openUri') } }
-})
-const gone: string[] = []
-vi.mock('../../bridge/if_menu', () => ({ goto_url: (address: string) => gone.push(address) }))
-
+let fake: ReturnType<typeof fakeRegistePage>
 /** Requests the page sent; a test answers them by calling `ok` with the data. */
-interface Sent { path: string; method: string; params: Record<string, string>; ok: (data: unknown) => void }
-const sent: Sent[] = []
-vi.mock('../../common/api_request', () => ({
-  api_request: (path: string, method: string, _t: string, params: Record<string, string> | '', _m: unknown, onSuccess?: (d: unknown) => void) => {
-    sent.push({ path, method, params: params === '' ? {} : params, ok: (d) => onSuccess?.(d) })
-  },
-}))
-
-const { default: Page } = await import('./Page.vue')
+let sent: SentRequest[] = []
+let gone: string[] = []
+/** Host operations the page asked for, in order. */
+const host = (): Array<{ op: string; params: Record<string, unknown> }> => fake.host.calls.map((c) => ({ op: c.name, params: c.params as Record<string, unknown> }))
+const backCallback = (): void => fake.host.reply('setNavBack', { ret: 'OK' })
 
 let wrapper: VueWrapper | undefined
-const toasts = (): string[] => host.filter((h) => h.op === 'toast').map((h) => String(h.params.msg))
+const toasts = (): string[] => host().filter((h) => h.op === 'toast').map((h) => String(h.params.msg))
 const paths = (): string[] => sent.map((s) => s.path)
 const phoneField = (): HTMLInputElement => wrapper!.find('[data-test="phone"]').element as HTMLInputElement
 const codeField = (): HTMLInputElement => wrapper!.find('[data-test="code"]').element as HTMLInputElement
 
 async function open(): Promise<VueWrapper> {
-  wrapper = mount(Page, { attachTo: document.body })
+  wrapper = mountPage(Page, registePage, fake.services, { attachTo: document.body })
   await flushPromises()
   return wrapper
 }
@@ -68,10 +55,11 @@ async function codeSent(phone = '13512345678'): Promise<void> {
 
 beforeEach(() => {
   localStorage.clear()
-  host.length = 0
-  sent.length = 0
-  gone.length = 0
-  backCallback = undefined
+  const api = fakeApiRequest()
+  sent = api.sent
+  // The back button's callback waits for the test.
+  fake = fakeRegistePage({ setNavBack: () => undefined }, { api_request: api.api_request })
+  gone = fake.gone
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -225,7 +213,7 @@ describe('requesting a code and the countdown', () => {
   it('sends the channel number in a salesman self-registration, retitles the page and hides the remark', async () => {
     localStorage.setItem('saleman_mobile', '13800000003')
     await open()
-    expect(host.find((h) => h.op === 'setNavTitle')?.params).toEqual({ title: '业务员注册' })
+    expect(host().find((h) => h.op === 'setNavTitle')?.params).toEqual({ title: '业务员注册' })
     expect(shown('remark')).toBe(false)
     await codeSent()
     expect(sent.find((s) => s.path === '/mchnt/smscode/send')!.params).toEqual({ mobile: '13512345678', saleman_mobile: '13800000003' })
@@ -234,7 +222,7 @@ describe('requesting a code and the countdown', () => {
   it('an empty channel number keeps the merchant variant: title, remark and SMS request', async () => {
     localStorage.setItem('saleman_mobile', '')
     await open()
-    expect(host.filter((h) => h.op === 'setNavTitle')).toEqual([])
+    expect(host().filter((h) => h.op === 'setNavTitle')).toEqual([])
     expect(shown('remark')).toBe(true)
     await codeSent()
     expect(sent.find((s) => s.path === '/mchnt/smscode/send')!.params).toEqual({ mobile: '13512345678' })
@@ -313,14 +301,14 @@ describe('agreement and back', () => {
     await tap('agreement')
     expect(sent.at(-1)!.path).toBe('/mchnt/user/protocol')
     sent.at(-1)!.ok({ protocol })
-    expect(host.filter((h) => h.op === 'openUri').map((h) => h.params.uri)).toEqual(uris)
+    expect(host().filter((h) => h.op === 'openUri').map((h) => h.params.uri)).toEqual(uris)
   })
 
   it('back blanks the resend flag and closes the window', async () => {
     await open()
     localStorage.setItem('can_get_sms_code', 'NO')
-    backCallback!()
+    backCallback()
     expect(localStorage.getItem('can_get_sms_code')).toBe('')
-    expect(host.at(-1)).toEqual({ op: 'close', params: { type: '1' } })
+    expect(host().at(-1)).toEqual({ op: 'close', params: { type: '1' } })
   })
 })

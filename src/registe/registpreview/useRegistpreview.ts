@@ -1,0 +1,53 @@
+/**
+ * The preview of a merchant registration, and "提交": the merchant's
+ * electronic signature from the host, then the signup. The button is disabled
+ * from the signature's reply until the signup has answered, so one signature
+ * sends at most one signup.
+ */
+import { ref } from 'vue'
+import { useRegistePage } from '../../common/registe_page'
+import { pageAddress } from '../../pages'
+import { previewOf } from './preview'
+import { buildSignupForm, isBranch } from './signup_form'
+import { previewVault } from './vault'
+
+interface SignatureReply {
+  ret?: string
+  imgName?: string
+  msg?: string
+}
+
+export const SIGNATURE_SCREEN = 'vlt://view-e-signature'
+
+export function useRegistpreview() {
+  const { native, api_request, goto_url, store } = useRegistePage()
+  const vault = previewVault.use()
+  const preview = previewOf(store.getone_storage)
+  const enabled = ref(true)
+
+  async function submit(): Promise<void> {
+    if (!enabled.value) return
+    const branch = isBranch(store.getone_storage)
+    const form = buildSignupForm(store.getone_storage, branch ? await vault.readPassword() : undefined)
+    native.openUri({ uri: `${SIGNATURE_SCREEN}?userid=${store.getone_storage('userid') ?? ''}` }, (reply) => {
+      const r = (reply ?? {}) as SignatureReply
+      enabled.value = false
+      if (!r.imgName) {
+        enabled.value = true
+        native.toast({ msg: r.msg ?? '' })
+        return
+      }
+      api_request('/mchnt/user/signup', 'POST', 'json', { ...form, signphoto: r.imgName }, undefined,
+        async () => {
+          if (branch) await vault.removePassword()
+          enabled.value = true
+          goto_url(pageAddress(branch ? 'relevance-success' : 'finish'))
+        },
+        () => {
+          enabled.value = true
+        })
+    })
+  }
+
+  return { preview, enabled, submit }
+}
