@@ -121,7 +121,7 @@ export default async function serverBench(): Promise<void> {
     const runs: Array<[string, Load]> = [
       ['GET  sm/salesman/info', { url: `${channel}/sm/salesman/info?format=cors`, headers: { cookie } }],
     ]
-    const list = `${channel}/sm/mchnt/list?format=cors&page=1&pagesize=10`
+    const list = `${channel}/sm/mchnt/list?format=cors&mode=normal&page=0`
     if (await answers(list, cookie)) runs.push(['GET  sm/mchnt/list', { url: list, headers: { cookie } }])
     else runs.push(['GET  mchnt/tool/branchbanks', { url: `${main}/mchnt/tool/branchbanks?format=cors&headbankid=102&cityid=5101`, headers: { cookie } }])
     runs.push(['POST mchnt/user/pre_signup (branch)', {

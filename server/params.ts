@@ -56,11 +56,18 @@ export function checkText(value: string): string {
 const DECIMAL = /^[+-]?\d{1,15}(\.\d{1,15})?$/
 const INTEGER = /^[+-]?\d{1,15}$/
 
-/** The one number parser of the servers: decimal text within `[min, max]`, else a refusal naming the field. */
-export function decimal(text: string, label: string, range: { min: number; max: number; integer?: boolean }): number {
+/**
+ * The one number parser of the servers: decimal text within `[min, max]`,
+ * else a refusal naming the field (or the route's own `message`).
+ */
+export function decimal(
+  text: string,
+  label: string,
+  range: { min: number; max: number; integer?: boolean; message?: string },
+): number {
   const t = text.trim()
-  if (!(range.integer ? INTEGER : DECIMAL).test(t)) throw paramError(`${label}格式不正确`)
+  if (!(range.integer ? INTEGER : DECIMAL).test(t)) throw paramError(range.message ?? `${label}格式不正确`)
   const value = Number(t)
-  if (value < range.min || value > range.max) throw paramError(`${label}超出范围`)
+  if (value < range.min || value > range.max) throw paramError(range.message ?? `${label}超出范围`)
   return value
 }
