@@ -44,7 +44,7 @@ describe('a database already seeded', () => {
     } finally {
       await servers.close()
     }
-  })
+  }, 30_000) // two starts on a file
 })
 
 describe('a database that cannot be used', () => {
@@ -73,5 +73,5 @@ describe('a database that cannot be used', () => {
     })
     expect(run.status).toBe(1)
     expect(run.stderr.trim().split('\n')).toEqual([`cannot open the database ${path}: file is not a database`])
-  })
+  }, 30_000) // a process of its own
 })
