@@ -219,7 +219,7 @@ describe('agreements and the outbox', () => {
   })
 })
 
-describe('limits per salesman', () => {
+describe('limits per salesman', { timeout: 30_000 }, () => { // some tests start servers again
   const restart = async (limits: Parameters<typeof startTestServers>[0]): Promise<void> => {
     await servers.close()
     servers = await startTestServers({ dev: true, ...limits })

@@ -9,14 +9,21 @@ import { signIn, startTestServers, type TestServers } from '../test_support'
 const photo = readFileSync(join(import.meta.dirname, '../../tests/fixtures/small.jpg'))
 
 let servers: TestServers
+/** The servers to close: none when a start did not finish. */
+let running: TestServers | undefined
 afterEach(async () => {
   vi.useRealTimers()
   vi.restoreAllMocks()
-  await servers.close()
+  await running?.close()
+  running = undefined
 })
+
+/** Each test starts its own servers: on a loaded machine that alone can take seconds. */
+const slow = { timeout: 30_000 }
 
 async function start(limits: Partial<Limits> = {}): Promise<{ cookie: string; own: number }> {
   servers = await startTestServers({ limits })
+  running = servers
   const cookie = await signIn(servers, '13800000001')
   const own = (servers.ctx.db.prepare('SELECT userid FROM merchant WHERE salesman_id = 1 LIMIT 1').get() as { userid: number }).userid
   return { cookie, own }
@@ -52,7 +59,7 @@ const tempFiles = (): string[] => {
   return existsSync(dir) ? readdirSync(dir) : []
 }
 
-describe('daily photo quota per salesman', () => {
+describe('daily photo quota per salesman', slow, () => {
   it.each([
     ['count', { photosPerDay: 3 }, '今日上传的照片已达3张上限，请明天再试'],
     ['bytes', { photoBytesPerDay: 3 * photo.length }, '今日上传的照片已达0MB上限，请明天再试'],
@@ -88,7 +95,7 @@ describe('daily photo quota per salesman', () => {
   })
 })
 
-describe('a failing disk', () => {
+describe('a failing disk', slow, () => {
   it.each([
     ['full while writing', Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }), '2004', '存储空间不足，暂时无法保存，请稍后再试'],
     ['failing otherwise', Object.assign(new Error('EIO: i/o error, write'), { code: 'EIO' }), '2400', '服务器繁忙，请稍后再试'],
@@ -122,7 +129,7 @@ describe('a failing disk', () => {
   })
 })
 
-describe('cleanup of unused photos', () => {
+describe('cleanup of unused photos', slow, () => {
   it('removes old photos that no registration names, old files without a row and stale temporary files', async () => {
     const { own } = await start({ photoRetentionDays: 30 })
     const store = servers.ctx.uploads
