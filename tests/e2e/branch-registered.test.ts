@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { openSim, testDb, type Sim } from '../support/sim'
+import { openSim, type Sim } from '../support/sim'
+import { bigChainOf } from '../support/chains'
 import { merchantRecord, merchantStore, openFromTop, readStore, sign } from '../support/registration'
 
 let sim: Sim | undefined
@@ -10,22 +11,13 @@ afterEach(async () => {
 
 const nav = (s: Sim) => s.page.locator('.window').last().locator('[data-test="nav-title"]')
 
-function bigChainOf(salesmanId: number): number {
-  const db = testDb()
-  try {
-    return (db.prepare(`SELECT h.userid FROM merchant h WHERE h.salesman_id = ? AND h.usertype = 4
-      ORDER BY (SELECT COUNT(*) FROM merchant b WHERE b.chain_userid = h.userid) DESC LIMIT 1`).get(salesmanId) as { userid: number }).userid
-  } finally {
-    db.close()
-  }
-}
 
 describe('new branches of a chain', () => {
   it('registers a branch of each type through the registration pages, the password only protected, then clears the store', async () => {
     sim = await openSim()
     await sim.signIn('13800000001')
     await sim.launch('index')
-    const chain = bigChainOf(1)
+    const chain = bigChainOf(1).userid
     await openFromTop(sim, `kxlocal://vlt_web/my_merchant/templates/branch-registered.html?userid=${chain}`)
     const registered: string[] = []
 

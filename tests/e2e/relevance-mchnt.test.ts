@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { openSim, testDb, type Sim } from '../support/sim'
+import { openSim, type Sim } from '../support/sim'
+import { bigChainOf, chainOfShop } from '../support/chains'
 import { openFromTop } from '../support/registration'
 
 let sim: Sim | undefined
@@ -11,31 +12,14 @@ afterEach(async () => {
 // Salesman 3's shop: the merchant list tests count salesman 1's merchants meanwhile, and a linked shop leaves that count.
 const SHOP = { account: '13403000001', password: 'shop1234', payee: '钱多多', card: '6222021001112223337' }
 
-function bigChainOf(salesmanId: number): number {
-  const db = testDb()
-  try {
-    return (db.prepare(`SELECT h.userid FROM merchant h WHERE h.salesman_id = ? AND h.usertype = 4
-      ORDER BY (SELECT COUNT(*) FROM merchant b WHERE b.chain_userid = h.userid) DESC LIMIT 1`).get(salesmanId) as { userid: number }).userid
-  } finally {
-    db.close()
-  }
-}
 
-function chainOfShop(account: string): number | null {
-  const db = testDb()
-  try {
-    return (db.prepare('SELECT chain_userid FROM merchant WHERE username = ?').get(account) as { chain_userid: number | null }).chain_userid
-  } finally {
-    db.close()
-  }
-}
 
 describe('linking an existing shop to a chain', () => {
   it('refuses wrong data with the one general text, links the right data and ends the flow with a refresh', async () => {
     sim = await openSim()
     await sim.signIn('13800000003')
     await sim.launch('index')
-    const chain = bigChainOf(3)
+    const chain = bigChainOf(3).userid
     await openFromTop(sim, `kxlocal://vlt_web/my_merchant/templates/relevance-mchnt.html?userid=${chain}`)
     const page = sim.top()
     await page.getByText('店铺信息').waitFor()

@@ -4,7 +4,8 @@
  * of the five chain pages.
  */
 import { afterEach, describe, expect, it } from 'vitest'
-import { openSim, testDb, type Sim } from '../support/sim'
+import { openSim, type Sim } from '../support/sim'
+import { bigChainOf, chainOfShop } from '../support/chains'
 import { openFromTop, topFrame } from '../support/registration'
 import { seriousAxeViolations, viewportAllowsZoom } from '../support/axe'
 
@@ -16,22 +17,7 @@ afterEach(async () => {
 
 const nav = (s: Sim) => s.page.locator('.window').last().locator('[data-test="nav-title"]')
 
-function db<T>(read: (d: ReturnType<typeof testDb>) => T): T {
-  const d = testDb()
-  try {
-    return read(d)
-  } finally {
-    d.close()
-  }
-}
 
-/** Salesman 3's chain with the most branches, and what the server holds for it (salesman 1's merchants are counted by other tests meanwhile). */
-function bigChain(): { userid: number; shopname: string; branches: number; underAudit: number } {
-  return db((d) => d.prepare(`SELECT h.userid, h.shopname,
-      (SELECT COUNT(*) FROM merchant b WHERE b.chain_userid = h.userid AND b.signup_at IS NOT NULL) AS branches,
-      (SELECT COUNT(*) FROM merchant b WHERE b.chain_userid = h.userid AND b.audit_state IN (3, 4, 9, 10)) AS underAudit
-    FROM merchant h WHERE h.salesman_id = 3 AND h.usertype = 4 ORDER BY branches DESC LIMIT 1`).get() as ReturnType<typeof bigChain>)
-}
 
 async function expectNoSeriousViolations(s: Sim): Promise<void> {
   const frame = await topFrame(s)
@@ -44,7 +30,8 @@ describe('a chain\'s branches', () => {
     sim = await openSim()
     await sim.signIn('13800000003')
     await sim.launch('my-merchant')
-    const chain = bigChain()
+    // Salesman 3's chain: salesman 1's merchants are counted by other tests meanwhile.
+    const chain = bigChainOf(3)
     // As a tap on the chain's row in the merchant list opens it.
     await openFromTop(sim, `kxlocal://vlt_web/my_merchant/templates/sub-merchant.html?userid=${chain.userid}&shopname=${encodeURIComponent(chain.shopname)}`)
     await expect.poll(() => nav(sim!).innerText()).toBe(chain.shopname)
@@ -69,8 +56,7 @@ describe('a chain\'s branches', () => {
     await link.getByRole('button', { name: '完成' }).click()
     await sim.top().getByText('关联成功').waitFor()
     await expectNoSeriousViolations(sim)
-    expect(db((d) => (d.prepare("SELECT chain_userid FROM merchant WHERE username = '13403000002'").get() as { chain_userid: number }).chain_userid))
-      .toBe(chain.userid)
+    expect(chainOfShop('13403000002')).toBe(chain.userid)
     await sim.top().getByRole('button', { name: '完成' }).click()
     // The flow's windows close; the merchant list under them is told to reload.
     await expect.poll(() => sim!.windowCount()).toBe(1)
@@ -82,7 +68,7 @@ describe('a chain\'s branches', () => {
     sim = await openSim()
     await sim.signIn('13800000003')
     await sim.launch('index')
-    await openFromTop(sim, `kxlocal://vlt_web/my_merchant/templates/branch-registered.html?userid=${bigChain().userid}`)
+    await openFromTop(sim, `kxlocal://vlt_web/my_merchant/templates/branch-registered.html?userid=${bigChainOf(3).userid}`)
     await sim.top().getByText('需要营业执照、对公账户').waitFor()
     await expectNoSeriousViolations(sim)
     await openFromTop(sim, 'kxlocal://vlt_web/my_merchant/templates/branch-set-pwd.html')

@@ -35,7 +35,7 @@ describe('chart script loader', () => {
     paint()
     await Promise.resolve()
     expect(added.map((s) => [s.src, s.async])).toEqual([['../../assets/charts.js', true]])
-    const lib: ChartLib = { init: () => { throw new Error('unused') } }
+    const lib: ChartLib = { init: () => { throw new Error('unused') }, getInstanceByDom: () => undefined }
     win[CHART_GLOBAL] = lib
     added[0]!.onload!()
     expect(await first).toBe(lib)

@@ -23,6 +23,8 @@ export type ChartInstance = Pick<ECharts, 'setOption' | 'resize' | 'dispose' | '
 
 export interface ChartLib {
   init(element: HTMLElement, options: Pick<EChartsInitOpts, 'devicePixelRatio' | 'width' | 'height'>): ChartInstance
+  /** The chart drawn in `element`, if any (what end-to-end tests read the drawn option from). */
+  getInstanceByDom(element: HTMLElement): ChartInstance | undefined
 }
 
 import { CHART_GLOBAL } from './chart_global'

@@ -5,7 +5,7 @@
  * and added by `loadChartLib` after the page's first paint, so a page's text
  * never waits for it. It publishes itself as `window.VltCharts`.
  */
-import { init, use } from 'echarts/core'
+import { getInstanceByDom, init, use } from 'echarts/core'
 import { BarChart, LineChart, PieChart } from 'echarts/charts'
 import { DataZoomInsideComponent, GridComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
@@ -16,6 +16,7 @@ use([LineChart, BarChart, PieChart, GridComponent, TooltipComponent, DataZoomIns
 
 const lib: ChartLib = {
   init: (element, options) => init(element, undefined, { renderer: 'canvas', ...options }),
+  getInstanceByDom: (element) => getInstanceByDom(element),
 }
 
 ;(window as unknown as Record<string, unknown>)[CHART_GLOBAL] = lib

@@ -40,6 +40,7 @@ export function fakeCharts(options: { ratio?: number; hold?: boolean } = {}) {
       made.push(chart)
       return chart as unknown as ChartInstance
     },
+    getInstanceByDom: (element) => made.find((c) => c.element === element && !c.disposed) as unknown as ChartInstance | undefined,
   }
   const service: ChartService = {
     load: () => gate.then(() => lib),
