@@ -6,8 +6,7 @@
  */
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
-import { isEmpty } from '../db'
-import { localTime } from '../seed/portfolio'
+import { isEmpty, localTime } from '../db'
 import { ApiError, code, ok, paramError } from '../envelope'
 import { paramsOf, type Params } from '../params'
 import { ownMerchant, useridParam } from '../services/merchant_detail'

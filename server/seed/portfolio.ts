@@ -7,6 +7,9 @@
  */
 import { localTime, type Db } from '../db'
 
+/** Kept here too for the modules that take it from the demo data. */
+export { localTime }
+
 export const PORTFOLIO_SIZE = 48
 export const LARGE_CHAIN_BRANCHES = 26
 /** Days of trade history, so that thirteen months of monthly figures exist. */
