@@ -20,6 +20,7 @@ export const endpoints: ReadonlyArray<readonly [string, Method, Base, string]> =
   ['/host/whoami', 'GET', 'main', 'main/host.ts'],
   ['/host/accounts', 'GET', 'main', 'main/dev.ts'],
   ['/host/sms_outbox', 'GET', 'main', 'main/dev.ts'],
+  ['/host/demo_numbers', 'GET', 'main', 'main/dev.ts'],
   ['/mchnt/user/check', 'POST', 'main', 'main/account.ts'],
   ['/mchnt/smscode/send', 'GET', 'main', 'main/account.ts'],
   ['/mchnt/smscode/check', 'POST', 'main', 'main/account.ts'],

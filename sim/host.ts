@@ -48,7 +48,9 @@ export interface LogEntry {
   n: number
   time: string
   win: number
-  dir: '→host' | '→page' | 'host' | 'note'
+  /** The window's title when the entry was written (windows close, titles change). */
+  title: string
+  dir: '→host' | '→page' | 'host' | 'note' | '→api' | 'api→'
   text: string
 }
 
@@ -110,7 +112,10 @@ export const state = reactive({
   android,
 })
 
-let nextWindowId = 1
+// Window numbers go on across reloads of the simulator, so that a log copied
+// before a reload never shows two different windows under one number.
+const idStore = 'vlt-sim-next-window'
+let nextWindowId = Math.max(1, Number(sessionStorage.getItem(idStore)) || 1)
 let logNumber = 1
 let toastTimer: number | undefined
 /** Pending notification registrations: name → list of (window, callback id). */
@@ -122,8 +127,9 @@ function stamp(): string {
 }
 
 export function log(win: number, dir: LogEntry['dir'], text: string): void {
-  state.log.push({ n: logNumber++, time: stamp(), win, dir, text })
-  if (state.log.length > 500) state.log.splice(0, state.log.length - 500)
+  const title = win === 0 ? 'host' : (byId(win)?.title ?? '')
+  state.log.push({ n: logNumber++, time: stamp(), win, title, dir, text })
+  if (state.log.length > 3000) state.log.splice(0, state.log.length - 3000)
 }
 
 export async function loadPages(): Promise<void> {
@@ -136,6 +142,12 @@ export async function loadPages(): Promise<void> {
 
 const byId = (id: number): HostWindow | undefined => state.windows.find((w) => w.id === id)
 
+function takeWindowId(): number {
+  const id = nextWindowId++
+  sessionStorage.setItem(idStore, String(nextWindowId))
+  return id
+}
+
 function showToast(msg: string): void {
   state.toast = msg
   window.clearTimeout(toastTimer)
@@ -144,7 +156,7 @@ function showToast(msg: string): void {
 
 function newWindow(kind: WindowKind, uri: string, src: string, title: string): HostWindow {
   const win: HostWindow = reactive({
-    id: nextWindowId++, kind, uri, src, title, color: '#333333', bgcolor: '#FFFFFF', titleClick: false,
+    id: takeWindowId(), kind, uri, src, title, color: '#333333', bgcolor: '#FFFFFF', titleClick: false,
     buttons: [], menus: [],
   }) as HostWindow
   state.windows.push(win)
@@ -423,3 +435,30 @@ export function launch(pageName: string): void {
   openAddress(`${PACKAGE_ROOT}${info.path}`)
 }
 
+/**
+ * Loads a page window's document again, as a pull-to-refresh of the app's view
+ * would: what the old document registered with the host (notifications, back
+ * interception, navigation-bar entries) goes with it.
+ */
+export function reloadWindow(id: number, frame: HTMLIFrameElement | null): void {
+  const win = byId(id)
+  if (!win || (win.kind !== 'page' && win.kind !== 'web')) return
+  for (const list of notifications.values()) {
+    for (let k = list.length - 1; k >= 0; k--) if (list[k]!.win === id) list.splice(k, 1)
+  }
+  wires.get(id)?.detach()
+  win.backCallback = undefined
+  win.backUri = undefined
+  win.buttons = []
+  win.menus = []
+  win.titleClick = false
+  const info = state.pages.find((p) => `/vlt_web/${p.path}` === win.src.split('?')[0])
+  if (info) win.title = info.title
+  log(id, 'host', `reload ${win.uri}`)
+  try {
+    frame?.contentWindow?.location.reload()
+  } catch {
+    // A window of another origin: load its address again.
+    if (frame) frame.src = win.src
+  }
+}

@@ -72,7 +72,6 @@ describe('my-merchant in the simulator', () => {
     expect(seen.list().some((q) => q.get('mode') === 'near')).toBe(false)
     await sim.page.locator('[data-test="release-location"]').click()
     await page.locator('[data-test="mask"]').waitFor({ state: 'detached' })
-    await sim.page.getByRole('button', { name: 'Bridge log' }).click()
     expect(await page.locator('[data-test="loading"]').isVisible()).toBe(false)
     const log = await sim.log()
     expect(log.some((l) => l.includes('setNavMenu') &&
@@ -179,7 +178,7 @@ describe('my-merchant in the simulator', () => {
     expect(seen.list()[lists]!.get('mode')).toBe('audit')
     expect(seen.list()[lists]!.get('page')).toBe('0')
     // The list's own window registers again after the notice (the chain's branch list opened above registers its own).
-    await expect.poll(async () => (await sim!.log()).filter((l) => /\n#1\n/.test(l) && l.includes('"register","name":"registeDidSuccess"')).length).toBe(2)
+    await expect.poll(async () => (await sim!.log()).filter((l) => /\n#1\s/.test(l) && l.includes('"register","name":"registeDidSuccess"')).length).toBe(2)
     expect(sim.errors).toEqual([])
   })
 })

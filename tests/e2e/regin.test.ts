@@ -46,9 +46,7 @@ async function codeFromOutbox(s: Sim, mobile: string): Promise<string> {
   await s.page.locator('[data-test="tab-sms"]').click()
   const entry = s.page.locator(`[data-test="sms-outbox"] section[data-mobile="${mobile}"] [data-test="sms-code"]`).first()
   await entry.waitFor({ timeout: 5000 })
-  const text = await entry.innerText()
-  await s.page.getByRole('button', { name: 'Bridge log' }).click()
-  return text
+  return entry.innerText()
 }
 
 const hostToast = (s: Sim): Promise<string> => s.page.locator('[data-test="host-toast"]').innerText().catch(() => '')

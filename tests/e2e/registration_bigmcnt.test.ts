@@ -73,6 +73,9 @@ describe('chain head registration', () => {
 
   it('back asks first: cancel stays and asks again next time; confirm keeps only the channel type and closes', async () => {
     await openChainPage()
+    // The window's title is the page table's from the start: wait for the page itself to ask for the back tap.
+    const id = await sim!.page.locator('.window').last().getAttribute('data-window')
+    await expect.poll(async () => (await sim!.log()).some((l) => l.includes(`#${id}`) && l.includes('→host') && l.includes('setNavBack'))).toBe(true)
     const back = sim!.page.locator('.window').last().locator('[data-test="nav-back"]')
     await back.click()
     const alert = sim!.page.locator('[data-test="host-alert"]')
