@@ -22,7 +22,7 @@ const routes: RouteModule = {
     // The numbers a tester needs by hand, read from the database as it stands:
     // the channel numbers of the salesman self-registration (open and disabled),
     // the salesmen's own numbers and the phones already taken by a merchant.
-    app.get('/host/demo_numbers', async () => {
+    app.get('/host/demo_numbers', { config: { public: true } }, async () => {
       devOnly()
       const channels = ctx.db.prepare(`SELECT x.mobile, c.id AS channel, c.name, c.enable FROM channel_contact x
           JOIN channel c ON c.id = x.channel_id ORDER BY c.enable DESC, x.mobile`).all() as
