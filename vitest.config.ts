@@ -10,6 +10,9 @@ export default mergeConfig(viteConfig, defineConfig({
           name: 'unit',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'server/**/*.test.ts'],
+          // Server tests build the three apps over a freshly seeded database (about a second on a busy machine).
+          testTimeout: 20000,
+          hookTimeout: 20000,
           env: { PASSWORD_SCRYPT_COST: '1024' },
         },
       },

@@ -36,9 +36,9 @@ export interface Sim {
   close(): Promise<void>
 }
 
-export async function openSim(options: { userAgent?: string } = {}): Promise<Sim> {
+export async function openSim(options: { userAgent?: string; deviceScaleFactor?: number } = {}): Promise<Sim> {
   const browser = await launchChromium()
-  const context = await browser.newContext({ viewport: { width: 1100, height: 800 }, userAgent: options.userAgent })
+  const context = await browser.newContext({ viewport: { width: 1100, height: 800 }, userAgent: options.userAgent, deviceScaleFactor: options.deviceScaleFactor })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
