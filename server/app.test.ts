@@ -1,4 +1,6 @@
+import { connect, type AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FORM_BODY_LIMIT } from './app'
 import { demoPassword } from './seed/core'
 import { SESSION_COOKIE } from './session'
 import { login, startTestServers, type TestServers } from './test_support'
@@ -206,5 +208,189 @@ describe('/sm/salesman/info', () => {
     expect(other.data.today_new).toBe(Number(otherBefore.data.today_new) + 1)
     expect(other.data.month_new).toBe(Number(otherBefore.data.month_new) + 1)
     expect(other.data.name).toBe('李娜')
+  })
+})
+
+describe('writes from other pages', () => {
+  const form = { 'content-type': 'application/x-www-form-urlencoded' }
+  const smsRows = (): number => (servers.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_code').get() as { n: number }).n
+
+  it.each([
+    ['a navigation from another site to the SMS send', 'GET', '/mchnt/smscode/send?mobile=13512345678', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' }, '2201'],
+    ['a script tag of a page on another port', 'GET', '/mchnt/smscode/send?format=jsonp&callback=cb&mobile=13512345678', { 'sec-fetch-site': 'same-site' }, '2201'],
+    ['a fetch from an origin off the list', 'GET', '/mchnt/smscode/send?format=cors&mobile=13512345678', { origin: 'http://evil.test' }, '2201'],
+    ['a fetch from the allowed page', 'GET', '/mchnt/smscode/send?format=cors&mobile=13512345678', { origin: PAGE_ORIGIN, 'sec-fetch-site': 'same-site' }, '0000'],
+    ['the app itself (no browser headers)', 'GET', '/mchnt/smscode/send?format=cors&mobile=13512345678', {}, '0000'],
+  ] as const)('%s: %s %s answers %s', async (_case, method, url, headers, respcd) => {
+    const { cookie } = await signIn()
+    const r = await servers.main.inject({ method, url, headers: { cookie: cookie!, ...headers } })
+    expect(r.body).toContain(`"respcd":"${respcd}"`)
+    expect(smsRows()).toBe(respcd === '0000' ? 1 : 0)
+  })
+
+  it.each([
+    ['a form posted from another site', { origin: 'http://evil.test' }, '2201'],
+    ['a no-cors post from another port of the same host', { origin: 'http://127.0.0.1:5199', 'sec-fetch-mode': 'no-cors' }, '2201'],
+    ['a page opened from a file', { origin: 'null' }, '2201'],
+    ['the allowed page', { origin: PAGE_ORIGIN }, '0000'],
+  ] as const)('POST from %s answers %s', async (_case, headers, respcd) => {
+    const { cookie } = await signIn()
+    const r = await servers.main.inject({
+      method: 'POST', url: '/mchnt/user/check?format=cors', headers: { cookie: cookie!, ...form, ...headers }, payload: 'username=13512345678',
+    })
+    expect((r.json() as Answer).respcd).toBe(respcd)
+  })
+
+  it('refuses a sign-in posted from another site and keeps reads readable', async () => {
+    const r = await servers.main.inject({
+      method: 'POST', url: '/host/login', headers: { ...form, origin: 'http://evil.test' },
+      payload: new URLSearchParams({ mobile: '13800000001', password: demoPassword() }).toString(),
+    })
+    expect((r.json() as Answer).respcd).toBe('2201')
+    expect(sessions()).toBe(0)
+    const { cookie } = await signIn()
+    const read = await servers.channel.inject({ method: 'GET', url: '/sm/salesman/info?format=cors', headers: { cookie: cookie!, 'sec-fetch-site': 'cross-site' } })
+    expect((read.json() as Answer).respcd).toBe('0000')
+  })
+})
+
+describe('bodies', () => {
+  const bigForm = (bytes: number): string => {
+    const parts: string[] = []
+    let size = 0
+    for (let i = 0; size < bytes; i++) {
+      const part = `k${i}=v`
+      parts.push(part)
+      size += part.length + 1
+    }
+    return parts.join('&')
+  }
+
+  it('answers "2002" to a large body without a session before reading it', async () => {
+    await servers.main.listen({ host: '127.0.0.1', port: 0 })
+    const address = servers.main.server.address() as AddressInfo
+    // Headers announce 10 MiB that never come: only an answer given before the body can arrive.
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(address.port, '127.0.0.1', () => {
+        socket.write('POST /mchnt/user/signup?format=cors HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+          `Content-Length: ${10 * 1024 * 1024}\r\n\r\nk=v&`)
+      })
+      let text = ''
+      socket.on('data', (chunk) => {
+        text += chunk.toString()
+        if (text.includes('"respcd"')) {
+          socket.destroy()
+          resolve(text)
+        }
+      })
+      socket.on('error', reject)
+      setTimeout(() => reject(new Error(`no answer before the body: ${text}`)), 5000).unref()
+    })
+    expect(answer).toContain('"respcd":"2002"')
+  })
+
+  it.each([
+    ['main', '/mchnt/user/signup'],
+    ['main', '/host/login'],
+    ['upload', '/util/v1/cpfile'],
+  ] as const)('refuses a form over the limit on %s %s with a clear text, with a session', async (base, url) => {
+    const { cookie } = await signIn()
+    const r = await servers[base].inject({
+      method: 'POST', url: `${url}?format=cors`, headers: { cookie: cookie!, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: bigForm(FORM_BODY_LIMIT + 1),
+    })
+    expect(r.json()).toMatchObject({ respcd: '2101', respmsg: '提交的内容过大' })
+  })
+})
+
+describe('sign-in under attack', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-22T10:00:00+08:00'))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const tryLogin = async (mobile: string, password: string, remoteAddress = '10.0.0.1'): Promise<Answer> => {
+    const r = await servers.main.inject({
+      method: 'POST', url: '/host/login?format=cors', remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ mobile, password }).toString(),
+    })
+    return r.json() as Answer
+  }
+  const later = (ms: number): void => {
+    vi.setSystemTime(Date.now() + ms)
+  }
+
+  it.each([
+    ['a known number', '13800000001'],
+    ['an unknown number', '13999999999'],
+  ])('answers repeated wrong passwords for %s with a growing wait, then a lock', async (_case, mobile) => {
+    for (let i = 0; i < 5; i++) expect((await tryLogin(mobile, 'wrong')).respmsg).toBe('手机号或密码错误')
+    expect(await tryLogin(mobile, 'wrong')).toMatchObject({ respcd: '2100', respmsg: '登录失败次数过多，请1秒后再试' })
+    const waits: string[] = []
+    for (let i = 0; i < 4; i++) {
+      later(60_000)
+      expect((await tryLogin(mobile, 'wrong')).respmsg).toBe('手机号或密码错误')
+      waits.push((await tryLogin(mobile, 'wrong')).respmsg)
+    }
+    expect(waits).toEqual(['登录失败次数过多，请2秒后再试', '登录失败次数过多，请4秒后再试', '登录失败次数过多，请8秒后再试', '登录失败次数过多，请16秒后再试'])
+    later(60_000)
+    expect((await tryLogin(mobile, 'wrong')).respmsg).toBe('手机号或密码错误')
+    // The tenth failure locks the number, the right password included, and from any address.
+    expect((await tryLogin(mobile, demoPassword(), '10.9.9.9')).respmsg).toBe('登录失败次数过多，已暂时锁定，请15分钟后再试')
+    later(15 * 60_000)
+    expect((await tryLogin(mobile, demoPassword(), '10.9.9.9')).respcd).toBe(mobile === '13800000001' ? '0000' : '2100')
+  })
+
+  it('forgets a number\'s failures once its password was right', async () => {
+    for (let i = 0; i < 4; i++) await tryLogin('13800000001', 'wrong')
+    expect((await tryLogin('13800000001', demoPassword())).respcd).toBe('0000')
+    for (let i = 0; i < 5; i++) expect((await tryLogin('13800000001', 'wrong')).respmsg).toBe('手机号或密码错误')
+  })
+
+  it('slows down one address trying many numbers, not the others', async () => {
+    for (let i = 0; i < 20; i++) expect((await tryLogin(`139000000${String(i).padStart(2, '0')}`, 'wrong')).respmsg).toBe('手机号或密码错误')
+    expect((await tryLogin('13800000002', demoPassword())).respmsg).toBe('登录失败次数过多，请1秒后再试')
+    expect((await tryLogin('13800000002', demoPassword(), '10.0.0.2')).respcd).toBe('0000')
+  })
+
+  it('counts sign-ins sent in parallel before any of them is checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => tryLogin('13800000001', 'wrong')))
+    expect(answers.filter((a) => a.respmsg === '手机号或密码错误')).toHaveLength(5)
+  })
+
+  it('gives every account its own salt', () => {
+    const hashes = (servers.ctx.db.prepare('SELECT password_hash FROM salesman').all() as { password_hash: string }[])
+      .map((r) => r.password_hash.split('$')[2])
+    expect(new Set(hashes).size).toBe(hashes.length)
+  })
+})
+
+describe('sign-in timing', () => {
+  it('takes as long for an unknown number as for a wrong password of a known one', async () => {
+    const time = async (mobile: string, address: string): Promise<number> => {
+      const started = performance.now()
+      await servers.main.inject({
+        method: 'POST', url: '/host/login', remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ mobile, password: 'wrong-password' }).toString(),
+      })
+      return performance.now() - started
+    }
+    await time('13999999990', '10.1.0.0') // the stand-in hash is made once
+    const known: number[] = []
+    const unknown: number[] = []
+    for (let i = 0; i < 12; i++) {
+      // Fresh numbers and addresses: no throttling in the way.
+      known.push(await time(['13800000001', '13800000002', '13800000003'][i % 3]!, `10.1.1.${i}`))
+      unknown.push(await time(`1399999990${i % 10}${i}`, `10.1.2.${i}`))
+    }
+    const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+    // Without the stand-in an unknown number answered about thirty times faster.
+    expect(median(unknown)).toBeGreaterThan(median(known) * 0.5)
+    expect(median(unknown)).toBeLessThan(median(known) * 2)
   })
 })

@@ -6,6 +6,20 @@ import type { UploadStore } from './services/upload_store'
 
 export type Base = 'main' | 'channel' | 'upload'
 
+/** What one salesman may do per hour or day, and how long unused photos are kept. */
+export interface Limits {
+  /** SMS codes sent per salesman in an hour and in a day. */
+  smsPerHour: number
+  smsPerDay: number
+  /** Branch accounts pre-registered per salesman in a day. */
+  branchPreSignupsPerDay: number
+  /** Photos stored per salesman in a day (uploads and copies), and their bytes. */
+  photosPerDay: number
+  photoBytesPerDay: number
+  /** Photos that no registration names are removed after this many days. */
+  photoRetentionDays: number
+}
+
 export interface Settings {
   dbPath: string
   /** Development mode: demo account list and SMS outbox readable by the simulator. */
@@ -16,6 +30,7 @@ export interface Settings {
   uploadDir: string
   /** Public address of each base, for addresses the servers hand out. */
   publicBase: Record<Base, string>
+  limits: Limits
   /** Certificate and key (PEM): the three servers then answer HTTPS only. */
   tls?: { cert: string | Buffer; key: string | Buffer }
   /** Attributes of the session cookie; Lax and not Secure when absent. */
@@ -54,4 +69,13 @@ export interface RouteModule {
   migrate?(db: Db): void
   seed?(db: Db): void
   register(app: FastifyInstance, ctx: Context): void | Promise<void>
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Answered without a session (sign-in, sign-out, development endpoints, stored photos). */
+    public?: boolean
+    /** A GET that changes state (the SMS send): refused from other sites like every POST. */
+    changesState?: boolean
+  }
 }

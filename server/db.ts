@@ -3,7 +3,7 @@
  * demo data on first start.
  */
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 
 export type Db = Database.Database
@@ -44,6 +44,9 @@ CREATE TABLE IF NOT EXISTS merchant (
   signup_at     TEXT                    -- local time the registration was submitted
 );
 CREATE INDEX IF NOT EXISTS merchant_salesman ON merchant(salesman_id, signup_at);
+CREATE INDEX IF NOT EXISTS merchant_chain ON merchant(chain_userid);
+-- The daily limit of branch pre-registrations counts these.
+CREATE INDEX IF NOT EXISTS merchant_branch_created ON merchant(salesman_id, created_at) WHERE chain_userid IS NOT NULL;
 CREATE TABLE IF NOT EXISTS trade (
   id          INTEGER PRIMARY KEY,
   userid      INTEGER NOT NULL REFERENCES merchant(userid),
@@ -54,13 +57,44 @@ CREATE TABLE IF NOT EXISTS trade (
 CREATE INDEX IF NOT EXISTS trade_user ON trade(userid, traded_at);
 `
 
-export function openDb(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(path)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.exec(coreSchema)
-  return db
+/** The database cannot be used: the message is one line naming the file and the reason. */
+export class DatabaseOpenError extends Error {}
+
+const writable = (path: string): boolean => {
+  try {
+    accessSync(path, constants.W_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Opens the database, creating it when missing. A file that cannot be
+ * written is opened read-only (reads are served, writes refused); a file
+ * that is not a database, or a damaged one, stops here.
+ */
+export function openDb(path: string, options: { readonly?: boolean } = {}): Db {
+  const memory = path === ':memory:'
+  const exists = !memory && existsSync(path)
+  const readonly = options.readonly ?? (exists && !writable(path))
+  let db: Db | undefined
+  try {
+    if (!memory && !exists) mkdirSync(dirname(path), { recursive: true })
+    db = new Database(path, { readonly, fileMustExist: readonly })
+    if (db.pragma('quick_check', { simple: true }) !== 'ok') throw new Error('the file is damaged (quick_check failed)')
+    if (!readonly && !memory && db.pragma('journal_mode', { simple: true }) !== 'wal') db.pragma('journal_mode = WAL')
+    // With the write-ahead log a commit needs no flush to disk of its own: a crashed process loses nothing
+    // acknowledged, and the event loop is not held up by one flush per write.
+    db.pragma('synchronous = NORMAL')
+    db.pragma('foreign_keys = ON')
+    db.exec(coreSchema)
+    return db
+  } catch (error) {
+    db?.close()
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new DatabaseOpenError(`cannot open the database ${path}${readonly ? ' (read-only)' : ''}: ${reason.split('\n')[0]}`)
+  }
 }
 
 /** Runs `work` in one transaction: either all of it lands or none. */
@@ -73,4 +107,12 @@ export function isEmpty(db: Db, table: string): boolean {
   if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error(`not a table name: ${table}`)
   const row = db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }
   return row.n === 0
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** Local time as the tables keep it ("2026-12-22 10:00:00"). */
+export function localTime(at: number | Date = Date.now()): string {
+  const d = new Date(at)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }

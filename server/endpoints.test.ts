@@ -113,10 +113,15 @@ describe('the endpoint table', () => {
 
   it.each(endpoints)('%s (%s) is answered by one route, on the %s server, in %s', async (path, method, base, file) => {
     const answering = servers.routes.filter((r) => r.url === path && r.method === method)
-    expect(answering).toEqual([{ base, method, url: path, file }])
-    // Without a session every page endpoint refuses; the route is there, so it is not "2200" (no such endpoint).
-    const r = await servers[base].inject({ method, url: `${path}?format=cors` })
-    expect((r.json() as { respcd: string }).respcd).not.toBe('2200')
+    expect(answering).toEqual([{ base, method, url: path, file, public: expect.any(Boolean) }])
+    // The route is there, so it is not "2200" (no such endpoint); but for the few public ones, without a session
+    // or with a forged one it answers "2002" whatever the parameters.
+    for (const cookie of [undefined, 'kx_sid=forged-token']) {
+      const r = await servers[base].inject({ method, url: `${path}?format=cors`, headers: cookie ? { cookie } : {} })
+      const respcd = (r.json() as { respcd: string }).respcd
+      if (answering[0]?.public) expect(respcd).not.toBe('2200')
+      else expect(respcd).toBe('2002')
+    }
   })
 
   it('has every page path on the server the request layer sends it to', () => {

@@ -1,4 +1,4 @@
-/** The one JSON envelope every endpoint answers with, and its result codes. */
+/** The one JSON envelope every endpoint answers with, and its result codes (the wire module's). */
 import { code, type Envelope, type RespCode } from '../src/wire'
 
 export { code, type Envelope, type RespCode }

@@ -1,6 +1,6 @@
 /** The settings an app host needs: allowed page origins, the session cookie's attributes, HTTPS. */
-import { afterEach, describe, expect, it } from 'vitest'
-import { allowedOrigins, sessionCookieFromEnv, tlsFromEnv } from './settings'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { allowedOrigins, defaultLimits, limitsFromEnv, sessionCookieFromEnv, tlsFromEnv } from './settings'
 import { SESSION_COOKIE } from './session'
 import { login, startTestServers, type TestServers } from './test_support'
 
@@ -72,5 +72,26 @@ describe('servers set for an app host', () => {
     const cleared = out.cookies.find((c) => c.name === SESSION_COOKIE)!
     expect(cleared).toMatchObject({ value: '', sameSite })
     expect(cleared.secure).toBe(secure)
+  })
+})
+
+describe('limits from the environment', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+  })
+
+  it('are the defaults when nothing is set', () => {
+    expect(limitsFromEnv()).toEqual(defaultLimits)
+  })
+
+  it('read whole numbers, megabytes as bytes', () => {
+    vi.stubEnv('PHOTO_MB_PER_DAY', '5')
+    vi.stubEnv('SMS_PER_HOUR', '7')
+    expect(limitsFromEnv()).toMatchObject({ photoBytesPerDay: 5 * 1024 * 1024, smsPerHour: 7 })
+  })
+
+  it.each(['0', '-1', '1.5', '0x10', 'lots'])('stop the start on %s', (text) => {
+    vi.stubEnv('PHOTOS_PER_DAY', text)
+    expect(() => limitsFromEnv()).toThrow(`PHOTOS_PER_DAY must be a whole number above 0, not "${text}"`)
   })
 })

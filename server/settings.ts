@@ -1,7 +1,7 @@
 /** Settings of the reference servers, from the environment. */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { SessionCookieSettings, Settings } from './context'
+import type { Limits, SessionCookieSettings, Settings } from './context'
 
 /** All four ports follow from one base (default 5100), so several checkouts can run side by side. */
 const portBase = Number(process.env.VLT_PORT_BASE ?? 5100)
@@ -74,6 +74,35 @@ export function tlsFromEnv(env: Env = process.env): Settings['tls'] {
   return { cert: readFileSync(certFile), key: readFileSync(keyFile) }
 }
 
+export const defaultLimits: Limits = {
+  smsPerHour: 30,
+  smsPerDay: 100,
+  branchPreSignupsPerDay: 200,
+  photosPerDay: 500,
+  photoBytesPerDay: 1024 * 1024 * 1024,
+  photoRetentionDays: 30,
+}
+
+/** A whole positive number from the environment, or the default; anything else stops the start. */
+function limitFromEnv(name: string, fallback: number, unit = 1): number {
+  const text = process.env[name]?.trim()
+  if (!text) return fallback * unit
+  if (!/^[1-9]\d{0,9}$/.test(text)) throw new Error(`${name} must be a whole number above 0, not "${text}"`)
+  return Number(text) * unit
+}
+
+export function limitsFromEnv(): Limits {
+  const mb = 1024 * 1024
+  return {
+    smsPerHour: limitFromEnv('SMS_PER_HOUR', defaultLimits.smsPerHour),
+    smsPerDay: limitFromEnv('SMS_PER_DAY', defaultLimits.smsPerDay),
+    branchPreSignupsPerDay: limitFromEnv('BRANCH_PRESIGNUPS_PER_DAY', defaultLimits.branchPreSignupsPerDay),
+    photosPerDay: limitFromEnv('PHOTOS_PER_DAY', defaultLimits.photosPerDay),
+    photoBytesPerDay: limitFromEnv('PHOTO_MB_PER_DAY', defaultLimits.photoBytesPerDay / mb, mb),
+    photoRetentionDays: limitFromEnv('PHOTO_RETENTION_DAYS', defaultLimits.photoRetentionDays),
+  }
+}
+
 export function settingsFromEnv(root: string): Settings {
   const host = serverHost
   const origins = allowedOrigins()
@@ -89,6 +118,7 @@ export function settingsFromEnv(root: string): Settings {
       channel: `${scheme}://${host}:${ports.channel}`,
       upload: `${scheme}://${host}:${ports.upload}`,
     },
+    limits: limitsFromEnv(),
     tls,
     sessionCookie: sessionCookieFromEnv(),
   }

@@ -9,6 +9,7 @@ import type { LightMyRequestResponse as Response } from 'fastify'
 import { createServers, type Servers } from './app'
 import type { Settings } from './context'
 import { demoPassword } from './seed/core'
+import { defaultLimits } from './settings'
 import { SESSION_COOKIE } from './session'
 
 export interface TestServers extends Servers {
@@ -16,15 +17,16 @@ export interface TestServers extends Servers {
   uploadDir: string
 }
 
-export type TestSettings = Partial<Omit<Settings, 'publicBase' | 'uploadDir'>> & {
+export type TestSettings = Partial<Omit<Settings, 'publicBase' | 'uploadDir' | 'limits'>> & {
   publicBase?: Partial<Settings['publicBase']>
+  limits?: Partial<Settings['limits']>
 }
 
 /** Builds the servers; `close()` also removes the temporary folder. */
 export async function startTestServers(overrides: TestSettings = {}): Promise<TestServers> {
   const root = mkdtempSync(join(tmpdir(), 'vlt-test-'))
   const uploadDir = join(root, 'files')
-  const { publicBase, ...rest } = overrides
+  const { publicBase, limits, ...rest } = overrides
   let servers: Servers
   try {
     servers = await createServers({
@@ -33,6 +35,7 @@ export async function startTestServers(overrides: TestSettings = {}): Promise<Te
       origins: [],
       ...rest,
       uploadDir,
+      limits: { ...defaultLimits, ...limits },
       publicBase: { main: 'http://main', channel: 'http://channel', upload: 'http://upload', ...publicBase },
     })
   } catch (e) {

@@ -46,7 +46,7 @@ function sendBack(userid: string, pohots: string[], memo = '请重新拍摄'): v
 }
 
 const photoFor = (userid: string, salesmanId = 1): string =>
-  servers.ctx.uploads.save(Buffer.from([0xff, 0xd8, 0xff, 0xd9]), { userid: Number(userid), salesmanId }).name
+  servers.ctx.uploads.saveSync(Buffer.from([0xff, 0xd8, 0xff, 0xd9]), { userid: Number(userid), salesmanId }).name
 
 const dataOf = (userid: string): Record<string, string> =>
   JSON.parse((db().prepare('SELECT data FROM merchant WHERE userid = ?').get(Number(userid)) as { data: string }).data)

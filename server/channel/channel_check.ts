@@ -24,9 +24,10 @@ const routes: RouteModule = {
     )`)
   },
   seed(db) {
-    const add = db.prepare('INSERT OR IGNORE INTO channel_contact (mobile, channel_id) VALUES (?, ?)')
+    const has = db.prepare('SELECT 1 FROM channel_contact WHERE mobile = ?')
+    const add = db.prepare('INSERT INTO channel_contact (mobile, channel_id) VALUES (?, ?)')
     for (const [mobile, channel] of CHANNEL_CONTACTS) {
-      if (db.prepare('SELECT 1 FROM channel WHERE id = ?').get(channel)) add.run(mobile, channel)
+      if (!has.get(mobile) && db.prepare('SELECT 1 FROM channel WHERE id = ?').get(channel)) add.run(mobile, channel)
     }
   },
   register(app, ctx) {

@@ -5,11 +5,10 @@
  * Owns `merchant_place` (where each shop is) and a crowd of demo merchants for
  * the first demo salesman, so that the list pages for several hundred rows.
  */
-import type { Db } from '../db'
+import { localTime, type Db } from '../db'
 import type { RouteModule } from '../context'
 import { ok, paramError } from '../envelope'
 import { paramsOf, type Params } from '../params'
-import { localTime } from '../seed/portfolio'
 import {
   LIST_PAGE_SIZE, SEARCH_LIMIT, UNDER_AUDIT, containsPattern, distanceMetres, monthParam, monthTrade, pageParam,
   positionParam, toItem, type ItemRow, type MerchantItem, type Position,

@@ -49,7 +49,8 @@ const routes: RouteModule = {
       return ok({ ratios })
     })
 
-    app.get('/sm/mchnt/ratio_icon/:name', async (request, reply) => {
+    // Icons are the same for everyone and load through image tags: no session needed.
+    app.get('/sm/mchnt/ratio_icon/:name', { config: { public: true } }, async (request, reply) => {
       const name = (request.params as { name: string }).name
       const c = Object.values(channels).find((x) => `${x.icon}.svg` === name)
       if (!c) throw paramError('图标不存在')

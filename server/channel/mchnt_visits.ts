@@ -6,8 +6,7 @@
  */
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
-import { isEmpty } from '../db'
-import { localTime } from '../seed/portfolio'
+import { isEmpty, localTime } from '../db'
 import { ApiError, code, ok, paramError } from '../envelope'
 import { paramsOf, type Params } from '../params'
 import { ownMerchant, useridParam } from '../services/merchant_detail'
@@ -66,8 +65,10 @@ function generator(seed: number): () => number {
  * through, others a few or none, in every state, some open ones locked.
  */
 function seed(db: Db, now: Date = new Date()): void {
-  const addTag = db.prepare('INSERT OR IGNORE INTO visit_tag (code, label) VALUES (?, ?)')
-  for (const [c, label] of tags) addTag.run(c, label)
+  // Nothing is written when the tags are there: a read-only database still starts.
+  const hasTag = db.prepare('SELECT 1 FROM visit_tag WHERE code = ?')
+  const addTag = db.prepare('INSERT INTO visit_tag (code, label) VALUES (?, ?)')
+  for (const [c, label] of tags) if (!hasTag.get(c)) addTag.run(c, label)
   if (!isEmpty(db, 'visit')) return
   const rand = generator(20261224)
   const merchants = db.prepare(`SELECT userid, salesman_id FROM merchant WHERE salesman_id IS NOT NULL AND usertype != 4

@@ -1,5 +1,6 @@
 /** The salesman's own summary. */
 import type { RouteModule } from '../context'
+import { localTime } from '../db'
 import { ok } from '../envelope'
 
 const routes: RouteModule = {
@@ -10,12 +11,14 @@ const routes: RouteModule = {
       const channel = ctx.db.prepare('SELECT name, qdtype FROM channel WHERE id = ?').get(s.channel_id) as
         | { name: string; qdtype: number }
         | undefined
+      // Ranges of local time, so that the index on (salesman_id, signup_at) reads this month's rows only.
+      const now = new Date()
+      const [y, m, d] = [now.getFullYear(), now.getMonth(), now.getDate()]
       const counts = ctx.db
-        .prepare(`SELECT
-            SUM(CASE WHEN date(signup_at) = date('now','localtime') THEN 1 ELSE 0 END) AS today_new,
-            SUM(CASE WHEN strftime('%Y-%m', signup_at) = strftime('%Y-%m','now','localtime') THEN 1 ELSE 0 END) AS month_new
-          FROM merchant WHERE salesman_id = ? AND signup_at IS NOT NULL`)
-        .get(s.id) as { today_new: number | null; month_new: number | null }
+        .prepare(`SELECT SUM(signup_at >= ? AND signup_at < ?) AS today_new, COUNT(*) AS month_new
+          FROM merchant WHERE salesman_id = ? AND signup_at >= ? AND signup_at < ?`)
+        .get(localTime(new Date(y, m, d)), localTime(new Date(y, m, d + 1)), s.id,
+          localTime(new Date(y, m, 1)), localTime(new Date(y, m + 1, 1))) as { today_new: number | null; month_new: number }
       return ok({
         today_new: counts.today_new ?? 0,
         month_new: counts.month_new ?? 0,

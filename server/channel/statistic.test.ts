@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '../services/passwords'
+import { hashPasswordSync } from '../services/passwords'
 import { demoPassword } from '../seed/core'
 import { signIn, startTestServers, type TestServers } from '../test_support'
 
@@ -62,7 +62,7 @@ beforeAll(async () => {
   servers = await startTestServers()
   const db = servers.ctx.db
   db.prepare("INSERT INTO salesman (id, mobile, name, password_hash, channel_id) VALUES (9, '13800000009', '测试员', ?, 'QD1001')")
-    .run(hashPassword(demoPassword()))
+    .run(hashPasswordSync(demoPassword()))
   const addM = db.prepare(`INSERT INTO merchant (userid, salesman_id, username, usertype, shopname, audit_state, chain_userid, data, signup_at)
     VALUES (?, 9, ?, ?, ?, 5, ?, ?, ?)`)
   for (const m of merchants) addM.run(m.userid, `u${m.userid}`, m.usertype, m.shopname, m.chain, JSON.stringify(m.address ? { address: m.address } : {}), m.signup)

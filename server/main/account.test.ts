@@ -218,3 +218,55 @@ describe('agreements and the outbox', () => {
     expect(r.data).toEqual({})
   })
 })
+
+describe('limits per salesman', { timeout: 30_000 }, () => { // some tests start servers again
+  const restart = async (limits: Parameters<typeof startTestServers>[0]): Promise<void> => {
+    await servers.close()
+    servers = await startTestServers({ dev: true, ...limits })
+    cookie = await signIn()
+  }
+  const phone = (i: number): string => `135${String(10000000 + i)}`
+
+  it.each([
+    ['hour', { smsPerHour: 3, smsPerDay: 100 }, 3, 3600_000, '验证码发送次数已达上限，请1小时后再试'],
+    ['day', { smsPerHour: 100, smsPerDay: 4 }, 4, 24 * 3600_000, '今日验证码发送次数已达上限，请明天再试'],
+  ] as const)('sends codes to new numbers up to the limit of the %s, then refuses until it has passed', async (_per, limits, max, window, message) => {
+    await restart({ limits })
+    for (let i = 0; i < max; i++) expect((await call('GET', '/mchnt/smscode/send', { mobile: phone(i) })).respcd).toBe('0000')
+    const refused = await call('GET', '/mchnt/smscode/send', { mobile: phone(max) })
+    expect(refused).toMatchObject({ respcd: '2200', respmsg: message })
+    expect((await outbox()).map((m) => m.mobile)).not.toContain(phone(max))
+    // Another salesman has his own count.
+    expect((await call('GET', '/mchnt/smscode/send', { mobile: phone(max) }, await signIn('13800000003'))).respcd).toBe('0000')
+    vi.setSystemTime(Date.now() + window + 1000)
+    cookie = await signIn() // sessions last less than a day
+    expect((await call('GET', '/mchnt/smscode/send', { mobile: phone(max + 1) })).respcd).toBe('0000')
+  })
+
+  it('keeps a pending code with the salesman who asked for it until it expires', async () => {
+    const smsCode = await sendAndRead('13512345678')
+    const other = await signIn('13800000003')
+    vi.setSystemTime(Date.now() + 2 * 60_000)
+    const taken = await call('GET', '/mchnt/smscode/send', { mobile: '13512345678' }, other)
+    expect(taken).toMatchObject({ respcd: '2200', respmsg: '该手机号已有其他业务员获取的验证码，请3分钟后再试' })
+    // The first salesman's code still works.
+    expect((await call('POST', '/mchnt/smscode/check', { mobile: '13512345678', code: smsCode })).respcd).toBe('0000')
+    vi.setSystemTime(Date.now() + 3 * 60_000)
+    expect((await call('GET', '/mchnt/smscode/send', { mobile: '13512345678' }, other)).respcd).toBe('0000')
+  })
+
+  it('pre-registers branch accounts up to the daily limit', async () => {
+    await restart({ limits: { branchPreSignupsPerDay: 2 } })
+    const head = (servers.ctx.db.prepare('SELECT userid FROM merchant WHERE salesman_id = 1 AND usertype = 4').get() as { userid: number }).userid
+    const branch = (): Promise<Answer> => call('POST', '/mchnt/user/pre_signup', { big_uid: String(head), mode: 'bigmchnt', src: 'salesman' })
+    expect((await branch()).respcd).toBe('0000')
+    expect((await branch()).respcd).toBe('0000')
+    const count = (): number => (servers.ctx.db.prepare('SELECT COUNT(*) AS n FROM merchant WHERE chain_userid = ?').get(head) as { n: number }).n
+    const before = count()
+    expect(await branch()).toMatchObject({ respcd: '2200', respmsg: '今日创建的分店账号已达上限，请明天再试' })
+    expect(count()).toBe(before)
+    vi.setSystemTime(Date.now() + 24 * 3600_000 + 1000)
+    cookie = await signIn()
+    expect((await branch()).respcd).toBe('0000')
+  })
+})

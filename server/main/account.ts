@@ -5,6 +5,7 @@
 import type { Context, RouteModule, Salesman } from '../context'
 import { ApiError, code, ok, paramError } from '../envelope'
 import { MOBILE, mobileParam, paramsOf, required, type Params } from '../params'
+import { localTime } from '../db'
 import { ports, serverHost } from '../settings'
 import { accountOfPhone, phoneTaken } from '../services/merchants'
 
@@ -46,13 +47,19 @@ function preSignupBranch(ctx: Context, s: Salesman, p: Params): { userid: number
     const head = db.prepare('SELECT userid FROM merchant WHERE userid = ? AND salesman_id = ? AND usertype = 4')
       .get(Number(bigUid), s.id) as { userid: number } | undefined
     if (!head) throw new ApiError(code.USERERR, '未找到该连锁店')
+    const today = db.prepare(`SELECT COUNT(*) AS n FROM merchant
+        WHERE salesman_id = ? AND chain_userid IS NOT NULL AND created_at > ?`)
+      .get(s.id, localTime(Date.now() - 24 * 3600 * 1000)) as { n: number }
+    if (today.n >= ctx.settings.limits.branchPreSignupsPerDay) {
+      throw new ApiError(code.REQERR, '今日创建的分店账号已达上限，请明天再试')
+    }
     const taken = db.prepare('SELECT 1 FROM merchant WHERE username = ?')
     const count = db.prepare('SELECT COUNT(*) AS n FROM merchant WHERE chain_userid = ?').get(head.userid) as { n: number }
     let n = count.n + 1
     while (taken.get(`${head.userid}_${n}`)) n += 1
     const username = `${head.userid}_${n}`
-    const info = db.prepare(`INSERT INTO merchant (salesman_id, username, usertype, audit_state, chain_userid, signup_at)
-      VALUES (?, ?, NULL, NULL, ?, NULL)`).run(s.id, username, head.userid)
+    const info = db.prepare(`INSERT INTO merchant (salesman_id, username, usertype, audit_state, chain_userid, signup_at, created_at)
+      VALUES (?, ?, NULL, NULL, ?, NULL, ?)`).run(s.id, username, head.userid, localTime())
     return { userid: Number(info.lastInsertRowid), username }
   })()
 }
@@ -67,7 +74,7 @@ const routes: RouteModule = {
       return ok({ is_signup: phoneTaken(ctx.db, username, s.id) ? 1 : 0, is_saleman: isSaleman ? 1 : 0 })
     })
 
-    app.get('/mchnt/smscode/send', async (request) => {
+    app.get('/mchnt/smscode/send', { config: { changesState: true } }, async (request) => {
       const s = ctx.salesman(request)
       const p = paramsOf(request)
       const mobile = mobileParam(p)

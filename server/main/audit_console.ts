@@ -25,7 +25,7 @@ const routes: RouteModule = {
       if (!ctx.settings.dev) throw new ApiError(code.ROLEERR, '仅开发模式可用')
     }
 
-    app.get('/host/audit/list', async () => {
+    app.get('/host/audit/list', { config: { public: true } }, async () => {
       devOnly()
       const states = UNDER_AUDIT.join(', ')
       const merchants = ctx.db.prepare(`SELECT 'merchant' AS kind, m.userid AS id, m.shopname AS title, m.usertype,
@@ -46,7 +46,7 @@ const routes: RouteModule = {
       return ok({ records })
     })
 
-    app.get('/host/audit/show', async (request) => {
+    app.get('/host/audit/show', { config: { public: true } }, async (request) => {
       devOnly()
       const p = paramsOf(request)
       const kind = kindOf(p.kind)
@@ -64,7 +64,7 @@ const routes: RouteModule = {
       })
     })
 
-    app.post('/host/audit/decide', async (request) => {
+    app.post('/host/audit/decide', { config: { public: true } }, async (request) => {
       devOnly()
       const p = paramsOf(request)
       const id = required(p, 'id')
@@ -78,7 +78,7 @@ const routes: RouteModule = {
       return ok({ state })
     })
 
-    app.get<{ Params: { name: string } }>('/host/audit/file/:name', async (request, reply) => {
+    app.get<{ Params: { name: string } }>('/host/audit/file/:name', { config: { public: true } }, async (request, reply) => {
       const file = ctx.settings.dev ? ctx.uploads.find(request.params.name) : undefined
       const bytes = file ? ctx.uploads.read(file) : undefined
       if (!bytes) return reply.status(404).send(fail(code.NODATA, '文件不存在'))

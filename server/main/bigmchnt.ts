@@ -9,7 +9,7 @@ import { ApiError, code, ok, paramError } from '../envelope'
 import { paramsOf } from '../params'
 import { hashPassword } from '../services/passwords'
 import { preRegistered } from '../services/merchants'
-import { allowedChoices, checkCode, checkRates, need, RATE_FIELDS } from '../services/signup_rules'
+import { allowedChoices, checkCode, checkLengths, checkRates, need, RATE_FIELDS } from '../services/signup_rules'
 
 /** A head account manages branches; it has no shop of its own to audit. */
 const HEAD_USERTYPE = 4
@@ -21,6 +21,7 @@ const routes: RouteModule = {
     app.post('/mchnt/user/bigmchnt_signup', async (request) => {
       const s = ctx.salesman(request)
       const params = paramsOf(request)
+      checkLengths(params)
       const username = need(params, 'username', '账号')
       checkCode(params)
       const password = params.password ?? ''
@@ -28,7 +29,7 @@ const routes: RouteModule = {
       const shopname = need(params, 'shopname', '店铺名称')
       if ([...shopname].length < 2) throw paramError('店铺名称不正确')
       checkRates(params, allowedChoices(ctx.db, s.id))
-      const passwordHash = hashPassword(password)
+      const passwordHash = await hashPassword(password)
       const data: Record<string, string> = { shopname }
       for (const k of RATE_FIELDS) {
         if (params[k]?.trim()) data[k] = params[k].trim()

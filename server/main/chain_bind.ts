@@ -9,7 +9,7 @@ import type { RouteModule } from '../context'
 import type { Db } from '../db'
 import { ApiError, code, ok } from '../envelope'
 import { paramsOf, required } from '../params'
-import { hashPassword, verifyPassword } from '../services/passwords'
+import { hashPasswordSync, verifyAccountPassword } from '../services/passwords'
 
 export const BIND_MAX_FAILURES = 5
 export const BIND_LOCK_MS = 15 * 60 * 1000
@@ -33,8 +33,6 @@ CREATE TABLE IF NOT EXISTS bind_attempt (
   locked_until INTEGER NOT NULL DEFAULT 0   -- epoch ms
 );`
 
-/** Checked against when the shop has no password, so that a missing one costs the same time. */
-let standIn: string | undefined
 
 function recordFailure(db: Db, userid: number, now: number): void {
   db.prepare(`INSERT INTO bind_attempt (userid, failures) VALUES (?, 1)
@@ -57,7 +55,7 @@ const routes: RouteModule = {
       VALUES (?, ?, 1, ?, 5, ?, ?, datetime('now','localtime','-200 days'))`)
     for (const shop of linkableShops) {
       if (db.prepare('SELECT 1 FROM merchant WHERE username = ?').get(shop.mobile)) continue
-      add.run(salesmanOf(shop.mobile), shop.mobile, shop.shopname, hashPassword(demoShopPassword()), JSON.stringify({
+      add.run(salesmanOf(shop.mobile), shop.mobile, shop.shopname, hashPasswordSync(demoShopPassword()), JSON.stringify({
         shopname: shop.shopname, usertype: 1, bankuser: shop.bankuser, bankaccount: shop.bankaccount, address: '示例街1号',
       }))
     }
@@ -81,7 +79,8 @@ const routes: RouteModule = {
       if (attempt && attempt.locked_until > now) throw new ApiError(code.USERERR, BIND_LOCKED)
 
       const data = JSON.parse(shop.data) as { bankuser?: string; bankaccount?: string }
-      const passwordRight = verifyPassword(password, shop.password_hash ?? (standIn ??= hashPassword(String(Math.random()))))
+      // A shop without a password costs the same work as one with.
+      const passwordRight = await verifyAccountPassword(password, shop.password_hash ?? undefined)
       const right = passwordRight && shop.password_hash !== null && data.bankuser === bankuser && data.bankaccount === bankaccount
       if (!right) {
         recordFailure(ctx.db, shop.userid, now)

@@ -14,7 +14,7 @@ const routes: RouteModule = {
       if (!ctx.settings.dev) throw new ApiError(code.ROLEERR, '仅开发模式可用')
     }
 
-    app.get('/host/accounts', async () => {
+    app.get('/host/accounts', { config: { public: true } }, async () => {
       devOnly()
       return ok(demoSalesmen.map((s) => ({ mobile: s.mobile, name: s.name, password: demoPassword() })))
     })
@@ -22,7 +22,7 @@ const routes: RouteModule = {
     // The numbers a tester needs by hand, read from the database as it stands:
     // the channel numbers of the salesman self-registration (open and disabled),
     // the salesmen's own numbers and the phones already taken by a merchant.
-    app.get('/host/demo_numbers', async () => {
+    app.get('/host/demo_numbers', { config: { public: true } }, async () => {
       devOnly()
       const channels = ctx.db.prepare(`SELECT x.mobile, c.id AS channel, c.name, c.enable FROM channel_contact x
           JOIN channel c ON c.id = x.channel_id ORDER BY c.enable DESC, x.mobile`).all() as
@@ -35,7 +35,7 @@ const routes: RouteModule = {
     })
 
     // Newest first.
-    app.get('/host/sms_outbox', async () => {
+    app.get('/host/sms_outbox', { config: { public: true } }, async () => {
       devOnly()
       return ok({ messages: ctx.sms.outbox() })
     })

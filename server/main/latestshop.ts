@@ -3,8 +3,9 @@
  * category, licence and identity photos, owner and settlement account.
  */
 import type { Context, RouteModule } from '../context'
-import type { Db } from '../db'
+import { localTime, type Db } from '../db'
 import { ApiError, code, ok, paramError } from '../envelope'
+import { MERCHANT_USERTYPES } from '../services/merchants'
 import { paramsOf, required } from '../params'
 import { photoBytes, templatePhotos } from '../seed/template_photos'
 
@@ -63,7 +64,7 @@ export function latestShopRecord(ctx: Context, data: Data): Record<string, strin
   for (const [field, name] of PHOTO_FIELDS) {
     const photo = text(data[name])
     const file = photo !== undefined ? ctx.uploads.find(photo) : undefined
-    if (file && ctx.uploads.read(file)) record[field] = ctx.uploads.urlOf(file.name)
+    if (file && ctx.uploads.has(file)) record[field] = ctx.uploads.urlOf(file.name)
   }
   for (const [field, sources] of TEXT_FIELDS) {
     const value = sources.map((s) => text(data[s])).find((v) => v !== undefined)
@@ -72,11 +73,7 @@ export function latestShopRecord(ctx: Context, data: Data): Record<string, strin
   return record
 }
 
-const daysAgo = (days: number): string => {
-  const d = new Date(Date.now() - days * 86400000)
-  const pad = (n: number): string => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+const daysAgo = (days: number): string => localTime(Date.now() - days * 86400000)
 
 function seed(db: Db): void {
   if (db.prepare('SELECT 1 FROM merchant WHERE username = ?').get(TEMPLATE_HEAD_USERNAME)) return
@@ -113,8 +110,8 @@ function ensureTemplatePhotos(ctx: Context): void {
   for (const [key, base64] of Object.entries(templatePhotos)) {
     const name = text(data[key])
     const file = name !== undefined ? ctx.uploads.find(name) : undefined
-    if (file && ctx.uploads.read(file)) continue
-    data[key] = ctx.uploads.save(photoBytes(base64), { userid: branch.userid, salesmanId: branch.salesman_id, tag: key }).name
+    if (file && ctx.uploads.has(file)) continue
+    data[key] = ctx.uploads.saveSync(photoBytes(base64), { userid: branch.userid, salesmanId: branch.salesman_id, tag: key }).name
     changed = true
   }
   if (changed) ctx.db.prepare('UPDATE merchant SET data = ? WHERE userid = ?').run(JSON.stringify(data), branch.userid)
@@ -124,14 +121,19 @@ const routes: RouteModule = {
   base: 'main',
   seed,
   register(app, ctx) {
-    ensureTemplatePhotos(ctx)
+    try {
+      ensureTemplatePhotos(ctx)
+    } catch (error) {
+      // A read-only database or a full disk: the servers still start, the template just lacks its photos.
+      console.error(`the demo chain's template photos could not be stored again: ${String(error)}`)
+    }
 
     app.get('/mchnt/latestshop/info', async (request) => {
       const s = ctx.salesman(request)
       const p = paramsOf(request)
       const userid = required(p, 'userid', '连锁店账号')
       const usertype = p.usertype?.trim() ?? ''
-      if (usertype !== '' && !['1', '2', '3'].includes(usertype)) throw paramError('usertype 参数不合法')
+      if (usertype !== '' && !MERCHANT_USERTYPES.includes(usertype)) throw paramError('usertype 参数不合法')
       const head = USERID.test(userid)
         ? ctx.db.prepare('SELECT userid FROM merchant WHERE userid = ? AND salesman_id = ? AND usertype = 4')
           .get(Number(userid), s.id)

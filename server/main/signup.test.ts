@@ -18,7 +18,7 @@ function preRegister(salesmanId: number, chain?: number): { userid: number; user
 }
 
 const photoOf = (userid: number, salesmanId = 1): string =>
-  servers.ctx.uploads.save(Buffer.from([0xff, 0xd8, 0xff, 0xd9]), { userid, salesmanId }).name
+  servers.ctx.uploads.saveSync(Buffer.from([0xff, 0xd8, 0xff, 0xd9]), { userid, salesmanId }).name
 
 const photo = (userid: number, salesmanId = 1): string => photoOf(userid, salesmanId)
 
@@ -154,6 +154,29 @@ describe('merchant signup', () => {
     expect(rowOf(m.userid)).toMatchObject({ audit_state: null, signup_at: null, usertype: null, data: '{}' })
   })
 
+  it.each([
+    ['a hexadecimal latitude', { latitude: '0x1e' }, '店铺位置格式不正确'],
+    ['an exponent latitude', { latitude: '1e1' }, '店铺位置格式不正确'],
+    ['a longitude past 180', { longitude: '180.5' }, '店铺位置超出范围'],
+    ['a hexadecimal usertype', { usertype: '0x1' }, '商户类型不正确'],
+    ['a usertype with a fraction', { usertype: '1.0' }, '商户类型不正确'],
+    ['a shop name of zero-width spaces', { shopname: '\u200B\u200B\u200B' }, '填写的内容不能只有空白或不可见字符'],
+    ['a shop name of a byte-order mark and a joiner', { shopname: '\uFEFF\u200D' }, '填写的内容不能只有空白或不可见字符'],
+    ['a name whose character was replaced in encoding', { name: '张\uFFFD' }, '填写的内容含有无法识别的字符'],
+  ])('refuses %s with its own message and records nothing', async (_case, change, message) => {
+    const m = preRegister(1)
+    expect(await signup({ ...smallForm(m), ...change })).toMatchObject({ respcd: '2101', respmsg: message })
+    expect(rowOf(m.userid).signup_at).toBeNull()
+  })
+
+  it('refuses half of a character pair sent in a JSON body', async () => {
+    const r = await servers.main.inject({
+      method: 'POST', url: '/mchnt/user/check?format=cors', headers: { cookie: cookies.zhang!, 'content-type': 'application/json' },
+      payload: '{"username":"1351234567\\ud800"}',
+    })
+    expect(r.json()).toMatchObject({ respcd: '2101', respmsg: '填写的内容含有无法识别的字符' })
+  })
+
   it('answers "2002" when signed out', async () => {
     const m = preRegister(1)
     const r = await signup(smallForm(m), '')
@@ -178,7 +201,7 @@ describe('merchant signup', () => {
     const row = rowOf(branch.userid)
     expect(row.chain_userid).toBe(head.userid)
     expect(row.password_hash).not.toContain('branch88')
-    expect(verifyPassword('branch88', row.password_hash)).toBe(true)
+    expect(await verifyPassword('branch88', row.password_hash)).toBe(true)
     expect(row.data).not.toContain('branch88')
   })
 })
@@ -195,7 +218,7 @@ describe('chain head signup', () => {
     expect((await post('/mchnt/user/bigmchnt_signup', chainForm(m.username))).respcd).toBe('0000')
     const row = rowOf(m.userid)
     expect(row).toMatchObject({ usertype: 4, shopname: '好邻居连锁' })
-    expect(verifyPassword('chain123', row.password_hash)).toBe(true)
+    expect(await verifyPassword('chain123', row.password_hash)).toBe(true)
     expect(row.data).not.toContain('chain123')
     expect(await todayNew()).toBe(before + 1)
     const again = await post('/mchnt/user/bigmchnt_signup', chainForm(m.username))
@@ -211,6 +234,8 @@ describe('chain head signup', () => {
       { ...good, shopname: '好' },
       { ...good, username: foreign.username },
       { ...good, alipay_ratio: '5' },
+      { ...good, shopname: '好'.repeat(100_000) },
+      { ...good, shopname: '\u200B\u200B' },
     ]) {
       expect((await post('/mchnt/user/bigmchnt_signup', form)).respcd).not.toBe('0000')
     }

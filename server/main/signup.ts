@@ -7,11 +7,11 @@
 import type { Context, RouteModule } from '../context'
 import { inTransaction } from '../db'
 import { ApiError, code, ok, paramError } from '../envelope'
-import { MOBILE, paramsOf, type Params } from '../params'
+import { decimal, MOBILE, paramsOf, type Params } from '../params'
 import { hashPassword } from '../services/passwords'
-import { preRegistered } from '../services/merchants'
+import { MERCHANT_USERTYPES, preRegistered } from '../services/merchants'
 import {
-  allowedChoices, checkBank, checkCode, checkIdentity, checkPhotos, checkRates, need, optional,
+  allowedChoices, checkBank, checkCode, checkIdentity, checkLengths, checkPhotos, checkRates, need, optional,
 } from '../services/signup_rules'
 
 /**
@@ -33,8 +33,6 @@ const SALESMAN_FIELDS = [
 ] as const
 /** A new salesman starts on the standard rate for Alipay and WeChat Pay; he does not choose his own. */
 const SALESMAN_RATES = { alipay_ratio: [0.38], tenpay_ratio: [0.38] }
-/** Longest text a registration field may hold. */
-const FIELD_MAX = 200
 
 const AUDITING = 3
 export const MERCHANT_PHOTOS = [
@@ -52,11 +50,6 @@ function kept(params: Params, fields: readonly string[]): string {
   return JSON.stringify(data)
 }
 
-/** Every field sent must fit its column; an over-long one refuses the whole signup. */
-function checkLengths(params: Params): void {
-  for (const v of Object.values(params)) if (v.length > FIELD_MAX) throw paramError('填写的内容过长')
-}
-
 /** Checks the shop's fields and gives its name. */
 function checkShop(params: Params): string {
   const shopname = need(params, 'shopname', '店铺名称')
@@ -66,9 +59,8 @@ function checkShop(params: Params): string {
   need(params, 'city', '店铺地址')
   need(params, 'location', '店铺地址')
   need(params, 'address', '详细门牌号')
-  const lat = Number(need(params, 'latitude', '店铺位置'))
-  const lng = Number(need(params, 'longitude', '店铺位置'))
-  if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) throw paramError('店铺位置不正确')
+  decimal(need(params, 'latitude', '店铺位置'), '店铺位置', { min: -90, max: 90 })
+  decimal(need(params, 'longitude', '店铺位置'), '店铺位置', { min: -180, max: 180 })
   need(params, 'shopphoto', '店铺门头照片')
   need(params, 'goodsphoto', '店内陈设照片')
   return shopname
@@ -78,8 +70,10 @@ async function merchantSignup(ctx: Context, params: Params, salesmanId: number):
   const db = ctx.db
   checkLengths(params)
   const username = need(params, 'username', '账号')
-  const usertype = Number(need(params, 'usertype', '商户类型'))
-  if (![1, 2, 3].includes(usertype)) throw paramError('商户类型不正确')
+  // Exactly "1", "2" or "3": no "0x1", "1e0" or "1.0".
+  const usertypeText = need(params, 'usertype', '商户类型')
+  if (!MERCHANT_USERTYPES.includes(usertypeText)) throw paramError('商户类型不正确')
+  const usertype = Number(usertypeText)
   if (params.src !== 'salesman') throw paramError('来源不正确')
   // A branch account is created by its chain's pre-registration, not through a phone: it has no SMS code.
   if (params.mode !== 'bigmchnt') checkCode(params)
@@ -102,13 +96,13 @@ async function merchantSignup(ctx: Context, params: Params, salesmanId: number):
   let chain: number | null = null
   let passwordHash: string | null = null
   if (branch) {
-    chain = Number(need(params, 'big_uid', '连锁店'))
+    chain = decimal(need(params, 'big_uid', '连锁店'), '连锁店', { min: 1, max: Number.MAX_SAFE_INTEGER, integer: true })
     const head = db.prepare('SELECT usertype, salesman_id FROM merchant WHERE userid = ?').get(chain) as
       | { usertype: number | null; salesman_id: number | null } | undefined
     if (!head || head.usertype !== 4 || head.salesman_id !== salesmanId) throw paramError('连锁店不存在')
     const password = params.password ?? ''
     if (password.length < 6 || password.length > 20) throw paramError('分店密码须为6到20位')
-    passwordHash = hashPassword(password)
+    passwordHash = await hashPassword(password)
   }
 
   inTransaction(db, () => {

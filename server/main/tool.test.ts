@@ -118,6 +118,8 @@ describe('trade areas', () => {
     ['text as latitude', 'latitude=abc&longitude=116.4'],
     ['text as longitude', 'latitude=39.9&longitude=%E5%8C%97%E4%BA%AC'],
     ['exponent form', 'latitude=3.99e1&longitude=116.4'],
+    ['hexadecimal', 'latitude=0x1e&longitude=116.4'],
+    ['Infinity', 'latitude=39.9&longitude=Infinity'],
     ['injection attempt', 'latitude=39.9%27%20OR%201%3D1--&longitude=116.4'],
     ['only a latitude', 'latitude=39.9'],
     ['city number as text', 'city_no=beijing'],

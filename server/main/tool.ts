@@ -6,7 +6,7 @@ import type { Db } from '../db'
 import { isEmpty } from '../db'
 import type { RouteModule } from '../context'
 import { ok, paramError } from '../envelope'
-import { paramsOf, type Params } from '../params'
+import { decimal, paramsOf, type Params } from '../params'
 import { areas, tradeAreas } from '../seed/regions'
 import { shopTypeTree, type SeedShopType } from '../seed/shoptypes'
 
@@ -93,15 +93,9 @@ function shopTypes(db: Db, pid: number): ShopTypeNode[] {
   return build(pid, 1)
 }
 
-/** Decimal degrees as text, within the given bound; anything else is refused. */
-const DEGREES = /^[+-]?\d{1,3}(\.\d{1,12})?$/
-
+/** Decimal degrees within the given bound; anything else is refused. */
 function coordinate(params: Params, name: string, label: string, bound: number): number {
-  const text = params[name]?.trim() ?? ''
-  if (!DEGREES.test(text)) throw paramError(`${label}格式不正确`)
-  const value = Number(text)
-  if (!Number.isFinite(value) || Math.abs(value) > bound) throw paramError(`${label}超出范围`)
-  return value
+  return decimal(params[name] ?? '', label, { min: -bound, max: bound })
 }
 
 /** Great-circle distance in kilometres. */

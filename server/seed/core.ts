@@ -1,8 +1,9 @@
 /** Demo data: channels, salesmen, merchants of every type and audit state, chains, trades. */
 import type { Db } from '../db'
 import { isEmpty } from '../db'
-import { hashPassword } from '../services/passwords'
-import { localTime, seedPortfolio } from './portfolio'
+import { hashPasswordSync } from '../services/passwords'
+import { localTime } from '../db'
+import { seedPortfolio } from './portfolio'
 
 /** Password of every demo salesman; a setting, for the demo accounts only. */
 export const demoPassword = (): string => process.env.DEMO_PASSWORD ?? 'kx123456'
@@ -43,8 +44,8 @@ function seedAll(db: Db, now: Date): void {
   const addChannel = db.prepare('INSERT INTO channel (id, name, qdtype, enable) VALUES (?, ?, ?, ?)')
   for (const c of channels) addChannel.run(c.id, c.name, c.qdtype, c.enable)
   const addSalesman = db.prepare('INSERT INTO salesman (id, mobile, name, password_hash, channel_id) VALUES (?, ?, ?, ?, ?)')
-  const password = hashPassword(demoPassword())
-  for (const s of demoSalesmen) addSalesman.run(s.id, s.mobile, s.name, password, s.channel)
+  // Each account has its own salt, the demo accounts too.
+  for (const s of demoSalesmen) addSalesman.run(s.id, s.mobile, s.name, hashPasswordSync(demoPassword()), s.channel)
 
   const addMerchant = db.prepare(`INSERT INTO merchant
     (userid, salesman_id, username, usertype, shopname, audit_state, chain_userid, data, created_at, signup_at)

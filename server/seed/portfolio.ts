@@ -5,7 +5,10 @@
  * merchants whose trade declines or has stopped, so that the lists, totals,
  * month arrows, charts and alerts have something true to show.
  */
-import type { Db } from '../db'
+import { localTime, type Db } from '../db'
+
+/** Kept here too for the modules that take it from the demo data. */
+export { localTime }
 
 export const PORTFOLIO_SIZE = 48
 export const LARGE_CHAIN_BRANCHES = 26
@@ -23,8 +26,7 @@ const paytypes = ['tenpay', 'alipay', 'jdpay', 'qqpay']
 type Rand = () => number
 
 const pad = (n: number): string => String(n).padStart(2, '0')
-export const localTime = (d: Date): string =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+
 
 /** How a merchant's trade moves over time: steady, declining in the last month, or stopped some days ago. */
 type Profile = { perDay: number; stoppedDaysAgo: number; declineFrom: number }

@@ -5,7 +5,7 @@
  */
 import type { Db } from '../db'
 import { paramError } from '../envelope'
-import type { Params } from '../params'
+import { decimal, type Params } from '../params'
 
 /** Rows per list page; an empty page ends a list. */
 export const LIST_PAGE_SIZE = 10
@@ -76,9 +76,7 @@ export function toItem(row: ItemRow, from?: Position): MerchantItem {
 
 /** A list page number: decimal digits only, from 0. */
 export function pageParam(params: Params): number {
-  const text = params.page ?? '0'
-  if (!/^\d{1,6}$/.test(text)) throw paramError('页码不正确')
-  return Number(text)
+  return decimal(params.page ?? '0', '页码', { min: 0, max: 999_999, integer: true, message: '页码不正确' })
 }
 
 /** A month in query form ("2026-12"). */
@@ -92,10 +90,8 @@ export function monthParam(params: Params): string {
 export function positionParam(params: Params): Position | undefined {
   const { lat, lng } = params
   if (!lat || !lng) return undefined
-  if (!/^-?\d{1,3}(\.\d{1,12})?$/.test(lat) || !/^-?\d{1,3}(\.\d{1,12})?$/.test(lng)) throw paramError('位置不正确')
-  const p = { lat: Number(lat), lng: Number(lng) }
-  if (Math.abs(p.lat) > 90 || Math.abs(p.lng) > 180) throw paramError('位置不正确')
-  return p
+  const message = '位置不正确'
+  return { lat: decimal(lat, '纬度', { min: -90, max: 90, message }), lng: decimal(lng, '经度', { min: -180, max: 180, message }) }
 }
 
 /** A LIKE pattern that matches `text` anywhere, with LIKE's own characters taken literally (ESCAPE '\\'). */

@@ -2,9 +2,13 @@
  * Merchant accounts and who owns what: a salesman only ever touches his own
  * merchants, and the photos he stored or that belong to one of them.
  */
+import { USERTYPE } from '../../src/wire'
 import type { Db } from '../db'
 import { ApiError, code } from '../envelope'
 import type { StoredFile } from './upload_store'
+
+/** The user type numbers a merchant registration sends, as text ("1" small, "2" personal, "3" enterprise). */
+export const MERCHANT_USERTYPES: readonly string[] = Object.values(USERTYPE).map(String)
 
 /** A merchant's user id as decimal text: no sign, no leading zero, at most 18 digits. */
 export const USERID = /^[1-9]\d{0,17}$/

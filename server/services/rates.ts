@@ -4,10 +4,12 @@
  * standard list (channel id "*"). Rates are percentages kept as decimal text
  * ("0.38"); "0" stands for the special rate negotiated case by case.
  */
+import { RATE_FIELDS, type RateField } from '../../src/wire'
 import type { Db } from '../db'
 
-export const PAYTYPES = ['tenpay_ratio', 'alipay_ratio', 'jdpay_ratio', 'qqpay_ratio'] as const
-export type Paytype = (typeof PAYTYPES)[number]
+/** The payment channels' rate fields, in the wire module's order. */
+export const PAYTYPES = RATE_FIELDS
+export type Paytype = RateField
 
 /** Sales channel whose rate list applies when a channel has none of its own. */
 export const STANDARD_CHANNEL = '*'

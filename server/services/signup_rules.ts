@@ -7,7 +7,8 @@ import type { Context } from '../context'
 import type { Db } from '../db'
 import { paramError } from '../envelope'
 import { MOBILE, type Params } from '../params'
-import { allowedRatios, PAYTYPES } from './rates'
+import { RATE_FIELDS, type RateField } from '../../src/wire'
+import { allowedRatios } from './rates'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARS = '10X98765432'
@@ -36,6 +37,14 @@ export const isAccountNumber = (text: string): boolean => /^\d{8,30}$/.test(text
 export function isDay(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   return m !== null && validDate(Number(m[1]), Number(m[2]), Number(m[3]))
+}
+
+/** Longest text a registration field may hold. */
+export const FIELD_MAX = 200
+
+/** Every field sent must fit its column; an over-long one refuses the whole signup. */
+export function checkLengths(params: Params): void {
+  for (const v of Object.values(params)) if (v.length > FIELD_MAX) throw paramError('填写的内容过长')
 }
 
 export function need(params: Params, name: string, label: string): string {
@@ -95,9 +104,7 @@ export function checkPhotos(
   }
 }
 
-/** A signup's rate fields are the payment channels' rates, in the same order. */
-export const RATE_FIELDS = PAYTYPES
-export type RateField = (typeof RATE_FIELDS)[number]
+export { RATE_FIELDS, type RateField }
 
 /** The rate choices a salesman may offer, per rate field (defaults included). */
 export type RateChoices = Partial<Record<RateField, number[]>>

@@ -6,6 +6,7 @@
  * simulator reads.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Limits } from '../context'
 import type { Db } from '../db'
 import { ApiError, code } from '../envelope'
 
@@ -13,6 +14,8 @@ export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 export const SMS_MAX_FAILURES = 5
 const OUTBOX_SIZE = 50
+const HOUR_MS = 3600 * 1000
+const DAY_MS = 24 * HOUR_MS
 
 const schema = `
 CREATE TABLE IF NOT EXISTS sms_code (
@@ -26,6 +29,12 @@ CREATE TABLE IF NOT EXISTS sms_code (
   checked_at     INTEGER,               -- when the right code was checked
   saleman_mobile TEXT                   -- channel number of a salesman self-registration
 );
+-- Every code sent, by salesman, for the hourly and daily limits; kept one day.
+CREATE TABLE IF NOT EXISTS sms_sent (
+  salesman_id INTEGER NOT NULL,
+  sent_at     INTEGER NOT NULL         -- epoch ms
+);
+CREATE INDEX IF NOT EXISTS sms_sent_salesman ON sms_sent(salesman_id, sent_at);
 `
 
 interface SmsRow {
@@ -68,9 +77,17 @@ export class SmsCodes {
   /** Codes "sent" in development mode, newest last. */
   private readonly sent: OutboxEntry[] = []
 
-  constructor(private readonly db: Db, private readonly keepOutbox: boolean) {}
+  constructor(
+    private readonly db: Db,
+    private readonly keepOutbox: boolean,
+    private readonly limits: Pick<Limits, 'smsPerHour' | 'smsPerDay'>,
+  ) {}
 
-  /** Sends a new code to `mobile` for this salesman; refused within the resend interval. */
+  /**
+   * Sends a new code to `mobile` for this salesman. Refused within the resend
+   * interval, while another salesman's code for the number is pending, and
+   * past the salesman's hourly and daily limits.
+   */
   send(salesmanId: number, mobile: string, salemanMobile?: string): void {
     const db = this.db
     const now = Date.now()
@@ -79,13 +96,27 @@ export class SmsCodes {
     db.transaction(() => {
       // Expired codes are of no use any more, and far older than the resend interval.
       db.prepare('DELETE FROM sms_code WHERE expires_at <= ?').run(now)
-      const last = db.prepare('SELECT sent_at FROM sms_code WHERE mobile = ?').get(mobile) as
-        | { sent_at: number }
+      db.prepare('DELETE FROM sms_sent WHERE sent_at <= ?').run(now - DAY_MS)
+      const last = db.prepare('SELECT sent_at, salesman_id, expires_at FROM sms_code WHERE mobile = ?').get(mobile) as
+        | { sent_at: number; salesman_id: number; expires_at: number }
         | undefined
+      // A pending code belongs to the salesman who asked for it: nobody else replaces it before it expires.
+      if (last && last.salesman_id !== salesmanId) {
+        const wait = Math.ceil((last.expires_at - now) / 60000)
+        throw new ApiError(code.REQERR, `该手机号已有其他业务员获取的验证码，请${wait}分钟后再试`)
+      }
       if (last && now - last.sent_at < SMS_RESEND_MS) {
         const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
         throw new ApiError(code.REQERR, `验证码发送过于频繁，请${wait}秒后再试`)
       }
+      const sentSince = db.prepare('SELECT COUNT(*) AS n FROM sms_sent WHERE salesman_id = ? AND sent_at > ?')
+      if ((sentSince.get(salesmanId, now - HOUR_MS) as { n: number }).n >= this.limits.smsPerHour) {
+        throw new ApiError(code.REQERR, '验证码发送次数已达上限，请1小时后再试')
+      }
+      if ((sentSince.get(salesmanId, now - DAY_MS) as { n: number }).n >= this.limits.smsPerDay) {
+        throw new ApiError(code.REQERR, '今日验证码发送次数已达上限，请明天再试')
+      }
+      db.prepare('INSERT INTO sms_sent (salesman_id, sent_at) VALUES (?, ?)').run(salesmanId, now)
       db.prepare(`INSERT OR REPLACE INTO sms_code
           (mobile, salesman_id, salt, code_hash, sent_at, expires_at, failures, checked_at, saleman_mobile)
           VALUES (?, ?, ?, ?, ?, ?, 0, NULL, ?)`)

@@ -38,7 +38,7 @@ const bytes = photoBytes(templatePhotos.idcardfront)
 
 describe('copying a stored photo', () => {
   it('copies a photo of one of the salesman\'s merchants into another one under a new name', async () => {
-    const source = servers.ctx.uploads.save(bytes, { userid: ownOther, salesmanId: 1, tag: 'idcardfront' })
+    const source = servers.ctx.uploads.saveSync(bytes, { userid: ownOther, salesmanId: 1, tag: 'idcardfront' })
     const r = await cpfile({ imgurl: servers.ctx.uploads.urlOf(source.name), enuserid: String(own) })
     expect(r.respcd).toBe('0000')
     expect(r.data.name).not.toBe(source.name)
@@ -53,7 +53,7 @@ describe('copying a stored photo', () => {
 
   it('refuses every address that is not a file of this store, without any outbound request', async () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch')
-    const stored = servers.ctx.uploads.save(bytes, { userid: own, salesmanId: 1 })
+    const stored = servers.ctx.uploads.saveSync(bytes, { userid: own, salesmanId: 1 })
     writeFileSync(join(uploadDir, '..', 'outside.jpg'), bytes)
     const base = 'http://upload:5103/files/'
     const cases: [string, string][] = [
@@ -85,16 +85,16 @@ describe('copying a stored photo', () => {
     ['a merchant of another salesman', () => ({ imgurl: 'x', enuserid: String(foreign) }), '2102'],
     ['an unknown merchant', () => ({ imgurl: 'x', enuserid: '99999999' }), '2102'],
   ])('refuses %s', async (_case, payload, respcd) => {
-    const stored = servers.ctx.uploads.save(bytes, { userid: own, salesmanId: 1 })
+    const stored = servers.ctx.uploads.saveSync(bytes, { userid: own, salesmanId: 1 })
     const p = payload() as Record<string, string>
     if (p.imgurl === 'x') p.imgurl = servers.ctx.uploads.urlOf(stored.name)
     expect((await cpfile(p)).respcd).toBe(respcd)
   })
 
   it('does not copy a photo of another salesman\'s merchant, and needs a session', async () => {
-    const theirs = servers.ctx.uploads.save(bytes, { userid: foreign, salesmanId: 3 })
+    const theirs = servers.ctx.uploads.saveSync(bytes, { userid: foreign, salesmanId: 3 })
     expect((await cpfile({ imgurl: servers.ctx.uploads.urlOf(theirs.name), enuserid: String(own) })).respcd).toBe('2300')
-    const mine = servers.ctx.uploads.save(bytes, { userid: own, salesmanId: 1 })
+    const mine = servers.ctx.uploads.saveSync(bytes, { userid: own, salesmanId: 1 })
     expect((await cpfile({ imgurl: servers.ctx.uploads.urlOf(mine.name), enuserid: String(own) }, null)).respcd).toBe('2002')
   })
 })

@@ -25,7 +25,7 @@ const routes: RouteModule = {
       if (!source || !photoOfSalesman(ctx.db, s.id, source)) {
         throw new ApiError(code.NODATA, '图片不存在')
       }
-      const copy = ctx.uploads.copy(source, { userid: target, salesmanId: s.id })
+      const copy = await ctx.uploads.copy(source, { userid: target, salesmanId: s.id })
       if (!copy) throw new ApiError(code.IOERR, '图片读取失败')
       return ok({ name: copy.name, url: ctx.uploads.urlOf(copy.name) })
     })

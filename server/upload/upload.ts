@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context, RouteModule } from '../context'
 import { ApiError, code, fail, ok, paramError } from '../envelope'
+import { checkText } from '../params'
 import { checkJpeg } from '../services/jpeg'
 import { merchantOfSalesman, photoOfSalesman, USERID } from '../services/merchants'
 
@@ -40,6 +41,7 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
     if (c === 'FST_PARTS_LIMIT' || c === 'FST_FILES_LIMIT' || c === 'FST_FIELDS_LIMIT') throw paramError('上传内容过多')
     throw paramError('上传数据不完整')
   }
+  for (const value of Object.values(out.fields)) checkText(value)
   return out
 }
 
@@ -58,25 +60,32 @@ async function photoRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 12, fieldSize: 1024, parts: 14, headerPairs: 100 },
   })
 
+  // The multipart limits (one file of 10 MB, a dozen short fields) bound this route's body.
   app.post('/util/v1/uploadfile', async (request) => {
     const salesman = ctx.salesman(request)
+    // A quota already reached is refused before the photo is read.
+    ctx.uploads.checkQuota(salesman.id, 0)
+    return receive(request, salesman.id)
+  })
+
+  async function receive(request: FastifyRequest, salesmanId: number): Promise<unknown> {
     const upload = await readUpload(request)
-    const userid = ownedMerchant(ctx, salesman.id, upload.fields.enuserid)
+    const userid = ownedMerchant(ctx, salesmanId, upload.fields.enuserid)
     const tag = upload.fields.tag ?? ''
     if (!TAG.test(tag)) throw paramError('tag 参数不合法')
     if (!upload.file || upload.file.length === 0) throw paramError('请选择图片')
     if (upload.file.length > MAX_PHOTO_BYTES) throw tooLarge()
     if (!checkJpeg(upload.file).ok) throw paramError('只能上传完整的JPEG图片')
-    const stored = ctx.uploads.save(upload.file, { userid, salesmanId: salesman.id, tag })
+    const stored = await ctx.uploads.save(upload.file, { userid, salesmanId, tag })
     return ok({ name: stored.name, url: ctx.uploads.urlOf(stored.name) })
-  })
+  }
 
   // Stored photos are shown again to the salesman whose merchant they belong to.
-  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>('/files/:name', { config: { public: true } }, async (request, reply) => {
     const salesman = ctx.maybeSalesman(request)
     const file = ctx.uploads.find(request.params.name)
     const allowed = file && salesman && photoOfSalesman(ctx.db, salesman.id, file)
-    const bytes = allowed ? ctx.uploads.read(file) : undefined
+    const bytes = allowed ? await ctx.uploads.readAsync(file) : undefined
     if (!bytes) return reply.status(404).send(fail(code.NODATA, '文件不存在'))
     return reply
       .header('content-type', 'image/jpeg')

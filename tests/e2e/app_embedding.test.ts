@@ -21,6 +21,7 @@ import { portBase, root } from '../../scripts/paths'
 import { createServers, type Servers } from '../../server/app'
 import type { SessionCookieSettings } from '../../server/context'
 import { demoPassword } from '../../server/seed/core'
+import { defaultLimits } from '../../server/settings'
 
 // Ports of this file's own servers, next to the suite's.
 const apiPorts = { main: portBase + 5, channel: portBase + 6, upload: portBase + 7 }
@@ -73,7 +74,7 @@ async function startServers(sessionCookie: SessionCookieSettings | undefined): P
   const data = mkdtempSync(join(dir, 'data-'))
   servers = await createServers({
     dbPath: join(data, 'db.sqlite'), uploadDir: join(data, 'uploads'), dev: true,
-    origins: ['null'], publicBase: api, tls, sessionCookie,
+    origins: ['null'], publicBase: api, tls, sessionCookie, limits: defaultLimits,
   })
   for (const base of ['main', 'channel', 'upload'] as const) {
     await (servers[base] as FastifyInstance).listen({ host: '127.0.0.1', port: apiPorts[base] })
