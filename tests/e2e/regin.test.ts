@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FrameLocator } from 'playwright-core'
 import { openSim, testDb, type Sim } from '../support/sim'
+import { openFromTop } from '../support/registration'
 
 let sim: Sim | undefined
 afterEach(async () => {
@@ -53,15 +54,6 @@ const hostToast = (s: Sim): Promise<string> => s.page.locator('[data-test="host-
 const opened = async (s: Sim, address: string): Promise<boolean> =>
   (await s.log()).some((l) => l.includes('openUri') && l.includes(`"${address}"`))
 
-/** Opens a page address from the top window, as a page of the flow would. */
-async function openFromTop(s: Sim, uri: string): Promise<void> {
-  const handle = await s.page.locator('.window').last().locator('iframe').elementHandle()
-  const frame = await handle!.contentFrame()
-  await frame!.evaluate((address) => {
-    const w = window as unknown as { NORVIK: { call(n: string, p: unknown, cb: () => void): void } }
-    w.NORVIK.call('openUri', { uri: address }, () => {})
-  }, uri)
-}
 
 /** Types a phone digit by digit, as the salesman does. */
 async function typePhone(page: FrameLocator, phone: string): Promise<void> {
