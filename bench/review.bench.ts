@@ -8,6 +8,7 @@
 import type { Frame, Page } from 'playwright-core'
 import type { BenchContext } from './run'
 import { launchChromium } from '../tests/support/browser'
+import { signedInSim } from './sim_session'
 
 const RUNS = 5
 const SENT_BACK_MERCHANT = '100007'
@@ -70,12 +71,7 @@ const middle = (values: number[]): number => [...values].sort((a, b) => a - b)[M
 export default async function reviewBench(ctx: BenchContext): Promise<void> {
   const browser = await launchChromium()
   try {
-    const context = await browser.newContext({ viewport: { width: 1100, height: 800 } })
-    await context.addInitScript({ content: probe })
-    const page = await context.newPage()
-    await page.goto(ctx.simUrl)
-    await page.locator('[data-account="13800000001"]').click()
-    await page.locator('[data-test="sign-in"]').click()
+    const { context, page } = await signedInSim(browser, ctx.simUrl, probe)
     await page.locator('[data-test="launcher"]').waitFor()
     await page.locator('[data-test="tab-audit"]').click()
     await page.locator('[data-test="audit-lookup"]').fill(SENT_BACK_MERCHANT)
