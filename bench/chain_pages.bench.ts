@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import type { BenchContext } from './run'
 import { pageSizes } from './pages.bench'
 import { launchChromium } from '../tests/support/browser'
+import { signedInSim } from './sim_session'
 
 const AIM_FCP_MS = 250
 const AIM_CONTENT_MS = 400
@@ -68,10 +69,8 @@ export default async function chainPagesBench(ctx: BenchContext): Promise<void> 
   const pages = chainPages(bigChain(ctx.dbPath))
   const browser = await launchChromium()
   try {
-    const context = await browser.newContext({ viewport: { width: 1100, height: 800 } })
     // Marks, in every frame of every page, when the page's own content first shows.
-    await context.addInitScript({
-      content: `(() => {
+    const probe = `(() => {
         const selectors = ${JSON.stringify(Object.fromEntries(pages.map((p) => [p.name, p.content])))}
         const name = location.pathname.split('/').pop().replace(/\\.html$/, '')
         const selector = selectors[name]
@@ -81,12 +80,8 @@ export default async function chainPagesBench(ctx: BenchContext): Promise<void> 
           else requestAnimationFrame(check)
         }
         requestAnimationFrame(check)
-      })()`,
-    })
-    const page = await context.newPage()
-    await page.goto(ctx.simUrl)
-    await page.locator('[data-account="13800000001"]').click()
-    await page.locator('[data-test="sign-in"]').click()
+      })()`
+    const { context, page } = await signedInSim(browser, ctx.simUrl, probe)
     await page.locator('[data-test="launcher"]').waitFor()
     await page.locator('[data-launch="index"]').click()
     await page.locator('.window').first().locator('iframe').waitFor()

@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib'
 import type { Frame, Page } from 'playwright-core'
 import type { BenchContext } from './run'
 import { launchChromium } from '../tests/support/browser'
+import { signedInSim } from './sim_session'
 import { distDir } from '../scripts/paths'
 import { pageSizes } from './pages.bench'
 
@@ -88,12 +89,7 @@ export async function chartPageBench(ctx: BenchContext, target: ChartPage): Prom
 
   const browser = await launchChromium()
   try {
-    const context = await browser.newContext({ viewport: { width: 1100, height: 800 } })
-    await context.addInitScript({ content: frameProbe })
-    const page = await context.newPage()
-    await page.goto(ctx.simUrl)
-    await page.locator(`[data-account="${target.account}"]`).click()
-    await page.locator('[data-test="sign-in"]').click()
+    const { context, page } = await signedInSim(browser, ctx.simUrl, frameProbe, target.account)
     await page.locator('[data-launch="bridge-demo"]').click()
     await page.locator('.window').first().waitFor()
     const cdp = await context.newCDPSession(page)

@@ -10,6 +10,7 @@ import { Worker } from 'node:worker_threads'
 import type { Page } from 'playwright-core'
 import type { BenchContext } from './run'
 import { launchChromium } from '../tests/support/browser'
+import { signedInSim } from './sim_session'
 import { ports } from '../server/settings'
 import { demoPassword } from '../server/seed/core'
 
@@ -102,12 +103,7 @@ async function scrollThrough(page: Page): Promise<{ rows: number; frames: number
 async function pageBench(ctx: BenchContext): Promise<void> {
   const browser = await launchChromium()
   try {
-    const context = await browser.newContext({ viewport: { width: 1100, height: 800 } })
-    await context.addInitScript({ content: frameProbe })
-    const page = await context.newPage()
-    await page.goto(ctx.simUrl)
-    await page.locator('[data-account="13800000001"]').click()
-    await page.locator('[data-test="sign-in"]').click()
+    const { context, page } = await signedInSim(browser, ctx.simUrl, frameProbe)
     await page.locator('[data-test="launcher"]').waitFor()
     const cdp = await context.newCDPSession(page)
 

@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import type { BenchContext } from './run'
 import { launchChromium } from '../tests/support/browser'
+import { signedInSim } from './sim_session'
 import { distDir } from '../scripts/paths'
 
 const AIM_JS = 60 * 1024
@@ -134,12 +135,7 @@ async function openHomeOnce(page: Page): Promise<Run> {
 async function timeHome(ctx: BenchContext): Promise<void> {
   const browser = await launchChromium()
   try {
-    const context = await browser.newContext({ viewport: { width: 1100, height: 800 } })
-    await context.addInitScript({ content: frameProbe })
-    const page = await context.newPage()
-    await page.goto(ctx.simUrl)
-    await page.locator('[data-account="13800000001"]').click()
-    await page.locator('[data-test="sign-in"]').click()
+    const { context, page } = await signedInSim(browser, ctx.simUrl, frameProbe)
     await page.locator('[data-test="launcher"]').waitFor()
     const cdp = await context.newCDPSession(page)
 

@@ -8,6 +8,7 @@
 import type { Frame, Page } from 'playwright-core'
 import type { BenchContext } from './run'
 import { launchChromium } from '../tests/support/browser'
+import { signedInSim } from './sim_session'
 
 const RUNS = 5
 const SENT_BACK_MERCHANT = '100007'
@@ -88,12 +89,7 @@ export default (ctx: BenchContext): Promise<void> => correctionBench(ctx, {
 export async function correctionBench(ctx: BenchContext, target: CorrectionPage): Promise<void> {
   const browser = await launchChromium()
   try {
-    const context = await browser.newContext({ viewport: { width: 1100, height: 800 } })
-    await context.addInitScript({ content: probe })
-    const page = await context.newPage()
-    await page.goto(ctx.simUrl)
-    await page.locator(`[data-account="${target.account}"]`).click()
-    await page.locator('[data-test="sign-in"]').click()
+    const { context, page } = await signedInSim(browser, ctx.simUrl, probe, target.account)
     await page.locator('[data-test="launcher"]').waitFor()
     await target.prepare(page)
     const cdp = await context.newCDPSession(page)
