@@ -33,6 +33,8 @@ const RUNS = Math.max(1, Number(process.env.VLT_BENCH_RUNS ?? 5) || 5)
 /** Pages timed side by side, each in its own context (VLT_BENCH_WORKERS); the plain page shares the same conditions. */
 const WORKERS = Math.max(1, Number(process.env.VLT_BENCH_WORKERS ?? 2) || 2)
 const ACCOUNT = '13800000001'
+/** Pages that show their own record only to another demo salesman: the one whose registration was sent back. */
+const ACCOUNT_OF: Record<string, string> = { saleman_review: '13800000003' }
 /** An app's view: a phone's screen and user agent, with the app's name appended (the portfolio pages look for it). */
 const PHONE = {
   viewport: { width: 360, height: 720 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
@@ -127,28 +129,34 @@ function pageQueries(dbPath: string): Record<string, Record<string, string>> {
   }
 }
 
-interface Target { name: string; url: string }
+interface Target { name: string; url: string; account: string }
 
 interface Timed { name: string; cold: Load[]; warm: Load[]; control: { selector: string; label: string } | undefined; error?: string }
 
+type Session = ReturnType<typeof parseSetCookie>
+
 class Loader {
   private constructor(private readonly browser: Browser, private readonly probe: string, private readonly origin: string,
-    private readonly session: ReturnType<typeof parseSetCookie>) {}
+    private readonly sessions: Map<string, Session>) {}
 
-  static async start(browser: Browser, origin: string): Promise<Loader> {
-    const login = await fetch(`${localUrls.main}/host/login?format=cors`, {
-      method: 'POST', body: new URLSearchParams({ mobile: ACCOUNT, password: demoPassword() }),
-    })
-    const setCookie = login.headers.getSetCookie()[0]
-    if (!setCookie) throw new Error(`the demo salesman ${ACCOUNT} could not sign in (HTTP ${login.status})`)
+  static async start(browser: Browser, origin: string, accounts: string[]): Promise<Loader> {
+    const sessions = new Map<string, Session>()
+    for (const mobile of new Set(accounts)) {
+      const login = await fetch(`${localUrls.main}/host/login?format=cors`, {
+        method: 'POST', body: new URLSearchParams({ mobile, password: demoPassword() }),
+      })
+      const setCookie = login.headers.getSetCookie()[0]
+      if (!setCookie) throw new Error(`the demo salesman ${mobile} could not sign in (HTTP ${login.status})`)
+      sessions.set(mobile, parseSetCookie(setCookie, localUrls.main))
+    }
     const bridge = readFileSync(join(distDir, 'vlt_web', 'bridge', 'bridge.js'), 'utf8')
-    return new Loader(browser, loadProbe(bridge), origin, parseSetCookie(setCookie, localUrls.main))
+    return new Loader(browser, loadProbe(bridge), origin, sessions)
   }
 
-  /** A fresh context (empty cache and store) with its tab throttled on a blank document of the pages' origin. */
-  async open(): Promise<{ context: BrowserContext; page: Page }> {
+  /** A fresh context (empty cache and store, the account's session) with its tab throttled on a blank document of the pages' origin. */
+  async open(account: string): Promise<{ context: BrowserContext; page: Page }> {
     const context = await this.browser.newContext(PHONE)
-    await context.addCookies([this.session])
+    await context.addCookies([this.sessions.get(account)!])
     await context.addInitScript({ content: this.probe })
     const page = await context.newPage()
     await page.goto(`${this.origin}${BLANK_PATH}`)
@@ -162,7 +170,7 @@ class Loader {
     const timed: Timed = { name: target.name, cold: [], warm: [], control: undefined }
     try {
       for (let i = 0; i < warmUps; i++) {
-        const first = await this.open()
+        const first = await this.open(target.account)
         try {
           await measureLoad(first.page, target.url, undefined)
           await first.page.waitForTimeout(500) // answers of the servers drawn
@@ -172,7 +180,7 @@ class Loader {
         }
       }
       for (let i = 0; i < RUNS; i++) {
-        const { context, page } = await this.open()
+        const { context, page } = await this.open(target.account)
         try {
           timed.cold.push(await measureLoad(page, target.url, timed.control?.selector))
           // The second load differs from the first by the browser's caches only, not by what the first tap stored.
@@ -190,12 +198,13 @@ class Loader {
   }
 }
 
-interface Summary { fcpCold: number; fcpWarm: number; tapCold: number; tapWarm: number; longTask: number; answered: string }
+interface Summary { runs: number; fcpCold: number; fcpWarm: number; tapCold: number; tapWarm: number; longTask: number; answered: string }
 
 function summarise(t: Timed): Summary {
   const taps = (loads: Load[]): number[] => loads.flatMap((l) => (l.tap === undefined ? [] : [l.tap]))
   const all = [...t.cold, ...t.warm]
   return {
+    runs: t.cold.length,
     fcpCold: median(t.cold.map((l) => l.fcp)),
     fcpWarm: median(t.warm.map((l) => l.fcp)),
     tapCold: median(taps(t.cold)),
@@ -244,15 +253,17 @@ async function timePages(ctx: BenchContext): Promise<void> {
   const browser = await launchChromium()
   const started = Date.now()
   try {
-    const loader = await Loader.start(browser, server.origin)
-    const plainTarget = { name: 'plain HTML page', url: `${server.origin}${PLAIN_PATH}` }
+    const plainTarget = { name: 'plain HTML page', url: `${server.origin}${PLAIN_PATH}`, account: ACCOUNT }
     const targets = built.map((p) => {
       const query = new URLSearchParams(queries[p.name] ?? {}).toString()
-      return { name: p.name, url: `${server.origin}/vlt_web/${p.path}${query ? `?${query}` : ''}` }
+      return { name: p.name, url: `${server.origin}/vlt_web/${p.path}${query ? `?${query}` : ''}`, account: ACCOUNT_OF[p.name] ?? ACCOUNT }
     })
-    // The reference is timed first and last, so that a drift of the machine shows in both; the first
-    // time with more warm-up loads, as the browser's own start is still going on.
-    const queue = [plainTarget, ...targets, plainTarget]
+    const loader = await Loader.start(browser, server.origin, [ACCOUNT, ...targets.map((t) => t.account)])
+    // The reference is timed first, in the middle and last, so that a drift of the machine shows in it;
+    // the first time with more warm-up loads, as the browser's own start is still going on.
+    const middle = Math.ceil(targets.length / 2)
+    const queue = [plainTarget, ...targets.slice(0, middle), plainTarget, ...targets.slice(middle), plainTarget]
+    const plainAt = [0, middle + 1, queue.length - 1]
     const results: Timed[] = []
     let next = 0
     const worker = async (): Promise<void> => {
@@ -262,14 +273,15 @@ async function timePages(ctx: BenchContext): Promise<void> {
       }
     }
     await Promise.all(Array.from({ length: WORKERS }, worker))
-    const plainBefore = results[0]!
-    const plainAfter = results.at(-1)!
-    const rows = results.slice(1, -1)
-    if (plainBefore.error || plainAfter.error) throw new Error(`the plain page: ${plainBefore.error ?? plainAfter.error}`)
-    const plain = summarise({ ...plainBefore, cold: [...plainBefore.cold, ...plainAfter.cold], warm: [...plainBefore.warm, ...plainAfter.warm] })
-    printTimes(plain, plainBefore.control?.label ?? 'none', rows)
-    console.log(`plain page alone: FCP cold ${ms(median(plainBefore.cold.map((l) => l.fcp)))} ms before the pages, ` +
-      `${ms(median(plainAfter.cold.map((l) => l.fcp)))} ms after; timed in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+    const plains = plainAt.map((i) => results[i]!)
+    const rows = results.filter((_r, i) => !plainAt.includes(i))
+    const failed = plains.find((p) => p.error)
+    if (failed) throw new Error(`the plain page: ${failed.error}`)
+    const plain = summarise({ ...plains[0]!, cold: plains.flatMap((p) => p.cold), warm: plains.flatMap((p) => p.warm) })
+    printTimes(plain, plains[0]!.control?.label ?? 'none', rows)
+    const [first, between, last] = plains.map((p) => `${ms(median(p.cold.map((l) => l.fcp)))} ms`)
+    console.log(`plain page alone, FCP cold: ${first} first, ${between} in the middle, ${last} last (the reference: the median ` +
+      `of all ${plain.runs} runs); timed in ${((Date.now() - started) / 1000).toFixed(0)} s`)
   } finally {
     await browser.close()
     await server.close()
