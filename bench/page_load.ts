@@ -213,11 +213,12 @@ export async function measureLoad(page: Page, url: string, control: string | und
   while (Date.now() < deadline) {
     const state = await page.evaluate((selector) => {
       const p = (window as ProbeWindow).__probe
+      if (!p) return undefined // still the blank document
       const paint = performance.getEntriesByName('first-contentful-paint')[0]
       const el = selector ? document.querySelector(selector) : null
       const r = el?.getBoundingClientRect()
       return {
-        handled: p?.handled,
+        handled: p.handled,
         fcp: paint?.startTime,
         loaded: document.readyState === 'complete',
         at: r && r.width > 0 ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : undefined,

@@ -32,6 +32,8 @@ const AIM_RATIO = 1.2
 const RUNS = Math.max(1, Number(process.env.VLT_BENCH_RUNS ?? 5) || 5)
 /** Pages timed side by side, each in its own context (VLT_BENCH_WORKERS); the plain page shares the same conditions. */
 const WORKERS = Math.max(1, Number(process.env.VLT_BENCH_WORKERS ?? 2) || 2)
+/** Pages between two turns of the plain page. */
+const PLAIN_EVERY = 10
 const ACCOUNT = '13800000001'
 /** Pages that show their own record only to another demo salesman: the one whose registration was sent back. */
 const ACCOUNT_OF: Record<string, string> = { saleman_review: '13800000003' }
@@ -214,29 +216,35 @@ function summarise(t: Timed): Summary {
   }
 }
 
-function printTimes(plain: Summary, plainControl: string, rows: Timed[]): void {
-  const width = Math.max(...rows.map((r) => r.name.length), 'plain HTML page'.length)
+/** A page's runs and the plain page's runs timed just before and just after it (its reference). */
+interface Row { timed: Timed; ref: Summary }
+
+const joined = (parts: Timed[]): Timed => ({ ...parts[0]!, cold: parts.flatMap((p) => p.cold), warm: parts.flatMap((p) => p.warm) })
+
+function printTimes(plain: Summary, plainControl: string, rows: Row[]): void {
+  const width = Math.max(...rows.map((r) => r.timed.name.length), 'plain HTML page'.length)
   const ratio = (v: number, of: number): string => (Number.isNaN(v) ? '—' : (v / of).toFixed(2))
   console.log(`\nevery page at ${CPU_SLOWDOWN}x slower CPU, loaded directly in a phone-sized tab with a minimal host; ` +
-    `median of ${RUNS} runs after one warm-up, ${WORKERS} page(s) at a time; ms from navigation start`)
+    `median of ${RUNS} runs after one warm-up, ${WORKERS} page(s) at a time; ms from navigation start; ` +
+    '"× plain": against the plain page timed just before and after the page')
   console.log(`${'page'.padEnd(width)}  FCP cold  × plain  FCP warm  × plain  tap cold  tap warm  taps answered  longest task  control tapped`)
-  const line = (name: string, s: Summary, control: string, mark: string): void => console.log(
-    `${name.padEnd(width)}  ${ms(s.fcpCold).padStart(8)}  ${ratio(s.fcpCold, plain.fcpCold).padStart(7)}  ` +
-      `${ms(s.fcpWarm).padStart(8)}  ${ratio(s.fcpWarm, plain.fcpWarm).padStart(7)}  ${ms(s.tapCold).padStart(8)}  ` +
+  const line = (name: string, s: Summary, ref: Summary, control: string, mark: string): void => console.log(
+    `${name.padEnd(width)}  ${ms(s.fcpCold).padStart(8)}  ${ratio(s.fcpCold, ref.fcpCold).padStart(7)}  ` +
+      `${ms(s.fcpWarm).padStart(8)}  ${ratio(s.fcpWarm, ref.fcpWarm).padStart(7)}  ${ms(s.tapCold).padStart(8)}  ` +
       `${ms(s.tapWarm).padStart(8)}  ${s.answered.padStart(13)}  ${(s.longTask > 0 ? ms(s.longTask) : '< 50').padStart(12)}  ${control}${mark}`)
-  line('plain HTML page', plain, plainControl, '')
+  line('plain HTML page', plain, plain, plainControl, '')
   let over = 0
   let overAim = 0
-  for (const r of rows) {
+  for (const { timed: r, ref } of rows) {
     if (r.error && r.cold.length === 0) {
       console.log(`${r.name.padEnd(width)}  not measured: ${r.error}`)
       continue
     }
     const s = summarise(r)
-    const cold = s.fcpCold / plain.fcpCold
+    const cold = s.fcpCold / ref.fcpCold
     if (cold > LIMIT_RATIO) over += 1
     else if (cold > AIM_RATIO) overAim += 1
-    line(r.name, s, r.control?.label ?? 'none', cold > LIMIT_RATIO ? `  OVER ${LIMIT_RATIO}x` : cold > AIM_RATIO ? `  over the ${AIM_RATIO}x aim` : '')
+    line(r.name, s, ref, r.control?.label ?? 'none', cold > LIMIT_RATIO ? `  OVER ${LIMIT_RATIO}x` : cold > AIM_RATIO ? `  over the ${AIM_RATIO}x aim` : '')
   }
   console.log(`cold first paint within ${LIMIT_RATIO}x of the plain page (aim ${AIM_RATIO}x): ` +
     `${rows.length - over} of ${rows.length} pages; ${over} over ${LIMIT_RATIO}x, ${overAim} between ${AIM_RATIO}x and ${LIMIT_RATIO}x`)
@@ -259,11 +267,13 @@ async function timePages(ctx: BenchContext): Promise<void> {
       return { name: p.name, url: `${server.origin}/vlt_web/${p.path}${query ? `?${query}` : ''}`, account: ACCOUNT_OF[p.name] ?? ACCOUNT }
     })
     const loader = await Loader.start(browser, server.origin, [ACCOUNT, ...targets.map((t) => t.account)])
-    // The reference is timed first, in the middle and last, so that a drift of the machine shows in it;
-    // the first time with more warm-up loads, as the browser's own start is still going on.
-    const middle = Math.ceil(targets.length / 2)
-    const queue = [plainTarget, ...targets.slice(0, middle), plainTarget, ...targets.slice(middle), plainTarget]
-    const plainAt = [0, middle + 1, queue.length - 1]
+    // The reference is timed first, between every few pages and last, and each page is compared with
+    // the times taken around it, so that a drift of the shared machine's load skews no ratio; the
+    // first time with more warm-up loads, as the browser's own start is still going on.
+    const queue: Target[] = []
+    targets.forEach((t, i) => queue.push(...(i % PLAIN_EVERY === 0 ? [plainTarget] : []), t))
+    queue.push(plainTarget)
+    const plainAt = queue.flatMap((t, i) => (t === plainTarget ? [i] : []))
     const results: Timed[] = []
     let next = 0
     const worker = async (): Promise<void> => {
@@ -274,14 +284,18 @@ async function timePages(ctx: BenchContext): Promise<void> {
     }
     await Promise.all(Array.from({ length: WORKERS }, worker))
     const plains = plainAt.map((i) => results[i]!)
-    const rows = results.filter((_r, i) => !plainAt.includes(i))
     const failed = plains.find((p) => p.error)
     if (failed) throw new Error(`the plain page: ${failed.error}`)
-    const plain = summarise({ ...plains[0]!, cold: plains.flatMap((p) => p.cold), warm: plains.flatMap((p) => p.warm) })
+    const rows = results.flatMap((timed, i) => {
+      if (plainAt.includes(i)) return []
+      const before = plainAt.filter((p) => p < i).at(-1)!
+      const after = plainAt.find((p) => p > i)!
+      return [{ timed, ref: summarise(joined([results[before]!, results[after]!])) }]
+    })
+    const plain = summarise(joined(plains))
     printTimes(plain, plains[0]!.control?.label ?? 'none', rows)
-    const [first, between, last] = plains.map((p) => `${ms(median(p.cold.map((l) => l.fcp)))} ms`)
-    console.log(`plain page alone, FCP cold: ${first} first, ${between} in the middle, ${last} last (the reference: the median ` +
-      `of all ${plain.runs} runs); timed in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+    console.log(`plain page, FCP cold in its turns: ${plains.map((p) => ms(median(p.cold.map((l) => l.fcp)))).join(', ')} ms ` +
+      `(its row: all ${plain.runs} runs); timed in ${((Date.now() - started) / 1000).toFixed(0)} s`)
   } finally {
     await browser.close()
     await server.close()
