@@ -31,9 +31,7 @@ const LIMIT_RATIO = 1.3
 const AIM_RATIO = 1.2
 const RUNS = Math.max(1, Number(process.env.VLT_BENCH_RUNS ?? 5) || 5)
 /** Pages timed side by side, each in its own context (VLT_BENCH_WORKERS); the plain page shares the same conditions. */
-const WORKERS = Math.max(1, Number(process.env.VLT_BENCH_WORKERS ?? 2) || 2)
-/** Pages between two turns of the plain page. */
-const PLAIN_EVERY = 10
+const WORKERS = Math.max(1, Number(process.env.VLT_BENCH_WORKERS ?? 3) || 3)
 const ACCOUNT = '13800000001'
 /** Pages that show their own record only to another demo salesman: the one whose registration was sent back. */
 const ACCOUNT_OF: Record<string, string> = { saleman_review: '13800000003' }
@@ -133,7 +131,15 @@ function pageQueries(dbPath: string): Record<string, Record<string, string>> {
 
 interface Target { name: string; url: string; account: string }
 
-interface Timed { name: string; cold: Load[]; warm: Load[]; control: { selector: string; label: string } | undefined; error?: string }
+interface Timed {
+  name: string
+  cold: Load[]
+  warm: Load[]
+  control: { selector: string; label: string } | undefined
+  /** The plain page's runs paired with these. */
+  ref?: Timed
+  error?: string
+}
 
 type Session = ReturnType<typeof parseSetCookie>
 
@@ -167,31 +173,50 @@ class Loader {
     return { context, page }
   }
 
-  /** Warm-up loads, the last of which also finds the page's control, then the cold and warm runs. */
-  async time(target: Target, warmUps = 1): Promise<Timed> {
-    const timed: Timed = { name: target.name, cold: [], warm: [], control: undefined }
-    try {
-      for (let i = 0; i < warmUps; i++) {
-        const first = await this.open(target.account)
-        try {
-          await measureLoad(first.page, target.url, undefined)
-          await first.page.waitForTimeout(500) // answers of the servers drawn
-          timed.control = await findControl(first.page)
-        } finally {
-          await first.context.close()
-        }
+  /** Warm-up loads in fresh contexts; the last one finds the page's control. */
+  async warmUp(target: Target, loads = 1): Promise<Timed['control']> {
+    let control: Timed['control']
+    for (let i = 0; i < loads; i++) {
+      const { context, page } = await this.open(target.account)
+      try {
+        await measureLoad(page, target.url, undefined)
+        await page.waitForTimeout(500) // answers of the servers drawn
+        control = await findControl(page)
+      } finally {
+        await context.close()
       }
+    }
+    return control
+  }
+
+  /** One cold load in a fresh context and one warm load after it in the same context. */
+  async run(target: Target, control: Timed['control'], into: Timed): Promise<void> {
+    const { context, page } = await this.open(target.account)
+    try {
+      into.cold.push(await measureLoad(page, target.url, control?.selector))
+      // The second load differs from the first by the browser's caches only, not by what the first tap stored.
+      await page.evaluate(() => localStorage.clear())
+      await page.goto(`${this.origin}${BLANK_PATH}`)
+      into.warm.push(await measureLoad(page, target.url, control?.selector))
+    } finally {
+      await context.close()
+    }
+  }
+
+  /**
+   * A warm-up load, then the runs, each paired with a run of the plain page
+   * right before or after it (in turn), so that the page and its reference
+   * meet the same load of the shared machine.
+   */
+  async time(target: Target, plain: { target: Target; control: Timed['control'] }): Promise<Timed> {
+    const ref: Timed = { name: plain.target.name, cold: [], warm: [], control: plain.control }
+    const timed: Timed = { name: target.name, cold: [], warm: [], control: undefined, ref }
+    try {
+      timed.control = await this.warmUp(target)
       for (let i = 0; i < RUNS; i++) {
-        const { context, page } = await this.open(target.account)
-        try {
-          timed.cold.push(await measureLoad(page, target.url, timed.control?.selector))
-          // The second load differs from the first by the browser's caches only, not by what the first tap stored.
-          await page.evaluate(() => localStorage.clear())
-          await page.goto(`${this.origin}${BLANK_PATH}`)
-          timed.warm.push(await measureLoad(page, target.url, timed.control?.selector))
-        } finally {
-          await context.close()
-        }
+        if (i % 2) await this.run(plain.target, plain.control, ref)
+        await this.run(target, timed.control, timed)
+        if (!(i % 2)) await this.run(plain.target, plain.control, ref)
       }
     } catch (error) {
       timed.error = String(error instanceof Error ? error.message : error).split('\n')[0]
@@ -216,7 +241,7 @@ function summarise(t: Timed): Summary {
   }
 }
 
-/** A page's runs and the plain page's runs timed just before and just after it (its reference). */
+/** A page's runs and the summary of the plain runs paired with them (its reference). */
 interface Row { timed: Timed; ref: Summary }
 
 const joined = (parts: Timed[]): Timed => ({ ...parts[0]!, cold: parts.flatMap((p) => p.cold), warm: parts.flatMap((p) => p.warm) })
@@ -226,7 +251,7 @@ function printTimes(plain: Summary, plainControl: string, rows: Row[]): void {
   const ratio = (v: number, of: number): string => (Number.isNaN(v) ? '—' : (v / of).toFixed(2))
   console.log(`\nevery page at ${CPU_SLOWDOWN}x slower CPU, loaded directly in a phone-sized tab with a minimal host; ` +
     `median of ${RUNS} runs after one warm-up, ${WORKERS} page(s) at a time; ms from navigation start; ` +
-    '"× plain": against the plain page timed just before and after the page')
+    '"× plain": against the plain page timed in turn with the page')
   console.log(`${'page'.padEnd(width)}  FCP cold  × plain  FCP warm  × plain  tap cold  tap warm  taps answered  longest task  control tapped`)
   const line = (name: string, s: Summary, ref: Summary, control: string, mark: string): void => console.log(
     `${name.padEnd(width)}  ${ms(s.fcpCold).padStart(8)}  ${ratio(s.fcpCold, ref.fcpCold).padStart(7)}  ` +
@@ -267,35 +292,24 @@ async function timePages(ctx: BenchContext): Promise<void> {
       return { name: p.name, url: `${server.origin}/vlt_web/${p.path}${query ? `?${query}` : ''}`, account: ACCOUNT_OF[p.name] ?? ACCOUNT }
     })
     const loader = await Loader.start(browser, server.origin, [ACCOUNT, ...targets.map((t) => t.account)])
-    // The reference is timed first, between every few pages and last, and each page is compared with
-    // the times taken around it, so that a drift of the shared machine's load skews no ratio; the
-    // first time with more warm-up loads, as the browser's own start is still going on.
-    const queue: Target[] = []
-    targets.forEach((t, i) => queue.push(...(i % PLAIN_EVERY === 0 ? [plainTarget] : []), t))
-    queue.push(plainTarget)
-    const plainAt = queue.flatMap((t, i) => (t === plainTarget ? [i] : []))
+    // More warm-up loads for the reference, as the browser's own start is still going on.
+    const plainControl = await loader.warmUp(plainTarget, 3)
+    if (!plainControl) throw new Error('the plain page shows no control to tap')
     const results: Timed[] = []
     let next = 0
     const worker = async (): Promise<void> => {
-      while (next < queue.length) {
+      while (next < targets.length) {
         const i = next++
-        results[i] = await loader.time(queue[i]!, i === 0 ? 3 : 1)
+        results[i] = await loader.time(targets[i]!, { target: plainTarget, control: plainControl })
       }
     }
     await Promise.all(Array.from({ length: WORKERS }, worker))
-    const plains = plainAt.map((i) => results[i]!)
-    const failed = plains.find((p) => p.error)
-    if (failed) throw new Error(`the plain page: ${failed.error}`)
-    const rows = results.flatMap((timed, i) => {
-      if (plainAt.includes(i)) return []
-      const before = plainAt.filter((p) => p < i).at(-1)!
-      const after = plainAt.find((p) => p > i)!
-      return [{ timed, ref: summarise(joined([results[before]!, results[after]!])) }]
-    })
-    const plain = summarise(joined(plains))
-    printTimes(plain, plains[0]!.control?.label ?? 'none', rows)
-    console.log(`plain page, FCP cold in its turns: ${plains.map((p) => ms(median(p.cold.map((l) => l.fcp)))).join(', ')} ms ` +
-      `(its row: all ${plain.runs} runs); timed in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+    const rows = results.map((timed) => ({ timed, ref: summarise(timed.ref!) }))
+    const plain = summarise(joined(results.flatMap((r) => (r.ref!.cold.length ? [r.ref!] : []))))
+    const refs = rows.map((r) => r.ref.fcpCold).filter((v) => !Number.isNaN(v))
+    printTimes(plain, plainControl.label, rows)
+    console.log(`plain page: its row over all ${plain.runs} runs; its cold first paint beside the pages from ` +
+      `${ms(Math.min(...refs))} to ${ms(Math.max(...refs))} ms; timed in ${((Date.now() - started) / 1000).toFixed(0)} s`)
   } finally {
     await browser.close()
     await server.close()
