@@ -164,7 +164,11 @@ describe('merchant signup from the preview to the finish page', () => {
     sim!.page.on('request', (r) => {
       if (r.url().includes('/mchnt/user/signup')) signups.push(r.postData() ?? '')
     })
-    await pv.getByRole('button', { name: '提交' }).dblclick()
+    // Two taps before the host has put its signature screen up (a phone takes a moment to; the simulator does not).
+    await pv.getByRole('button', { name: '提交' }).evaluate((b) => {
+      (b as HTMLButtonElement).click()
+      ;(b as HTMLButtonElement).click()
+    })
     await sign(sim!)
     await expect.poll(() => nav(sim!).innerText()).toBe('审核提交')
     // No second signature screen was left open under the finish page.
