@@ -164,6 +164,35 @@ describe('photo slot', () => {
     expect(slot.state).toMatchObject({ failed: false, progressShown: true })
   })
 
+  it.each(['too-small', 'unreadable', 'no-canvas'] as const)('a photo refused as %s leaves the slot as it was before the pick', (why) => {
+    let refuse = true
+    const compress = ((f: Blob, w: number, done: (b: Blob) => void, refused?: (r: typeof why) => void) =>
+      refuse ? refused?.(why) : fakes.compress!(f, w, done)) as typeof compressImg
+    const empty = createSlot(def, { owner: () => '1', ...fakes, compress })
+    empty.restore()
+    empty.pick(file())
+    expect(empty.state).toMatchObject({ dark: false, progressShown: false, progress: '0%', failed: false, photo: false, label: '请上传' })
+    expect(calls.uploads).toHaveLength(0)
+
+    // After a failed upload, a refused photo: neither the old failure mark nor a spinner stays.
+    refuse = false
+    empty.pick(file())
+    lastUpload().on.progress!(40)
+    lastUpload().on.failure()
+    refuse = true
+    empty.pick(file())
+    expect(empty.state).toMatchObject({ dark: false, progressShown: false, progress: '0%', failed: false, label: '请上传' })
+
+    // A stored photo stays shown, ready to be picked again.
+    localStorage.setItem(def.previewKey, 'data:image/jpeg;base64,AAAA')
+    const stored = createSlot(def, { owner: () => '1', ...fakes, compress })
+    stored.restore()
+    stored.pick(file())
+    expect(stored.state).toMatchObject({ dark: false, progressShown: false, failed: false, photo: true, label: '重新上传' })
+    expect(stored.state.picture).toBe('data:image/jpeg;base64,AAAA')
+    expect(calls.uploads).toHaveLength(1)
+  })
+
   it('on the shop photo page hides the layer at the status-200 answer; the hand-held slot shows the picked photo then', () => {
     const shop = createSlot(shopinpic.slots[0]!, { owner: () => '1', hideOnAnswer: true, ...fakes })
     shop.pick(file())

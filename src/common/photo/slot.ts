@@ -9,7 +9,7 @@
 import { reactive } from 'vue'
 import * as reg_store from '../reg_store'
 import type { RegStore } from '../registe_page'
-import { compressImg, type Refusal } from './compress'
+import { compressImg } from './compress'
 import { blobToDataUrl, fileImgUrl, isAndroidDevice } from './page_tools'
 import { uploadPhoto, type UploadAnswer } from './upload'
 
@@ -152,9 +152,13 @@ export function createSlot(def: SlotDef, options: SlotOptions): Slot {
           },
           failure: failed,
         })
-      }, (why: Refusal) => {
-        // A photo too small keeps the slot as it is until the next pick; one that cannot be read fails.
-        if (why === 'unreadable') failed()
+      }, () => {
+        // Refused before any upload (too small, unreadable, no drawing surface): the view has said why, and the
+        // slot goes back to what it showed before the pick, ready for another one, instead of spinning at "0%".
+        state.dark = false
+        state.progressShown = false
+        state.progress = '0%'
+        state.failed = false
       })
     },
     displayed() {
