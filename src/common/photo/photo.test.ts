@@ -209,8 +209,8 @@ describe('photo slot', () => {
 })
 
 /** A photo page's slots and "完成", on the fake page services. */
-function photoPage(spec: PhotoPageSpec) {
-  return registePage.runWith(fake.services, () => usePhotoPage(spec, fakes))
+function photoPage(spec: PhotoPageSpec, options: Partial<SlotOptions> = {}) {
+  return registePage.runWith(fake.services, () => usePhotoPage(spec, { ...fakes, ...options }))
 }
 
 async function upload(slot: ReturnType<typeof createSlot>, name: string): Promise<void> {
@@ -247,6 +247,40 @@ describe('完成', () => {
       expect(nativeCalls()).toEqual([['webNotify', { type: 'post', name: 'id_card_upload_finish' }], ['close', { type: '1' }]])
     } finally {
       spy.mockRestore()
+    }
+  })
+
+  it('keeps the smaller preview in the store, not the photo shown on the slot', async () => {
+    const preview = vi.fn(async (jpeg: Blob) => new Blob([`preview of ${jpeg.size} bytes`], { type: 'image/jpeg' }))
+    const { slots, finish } = photoPage(shopinpic, { preview })
+    for (const [i, slot] of slots.entries()) await upload(slot, `s${i}.jpg`)
+    finish()
+    expect(preview).toHaveBeenCalledTimes(2)
+    expect(atob(localStorage.getItem('shop_head_url')!.replace('data:image/jpeg;base64,', ''))).toBe('preview of 4 bytes')
+    expect(slots[0]!.state.picture).not.toBe(localStorage.getItem('shop_head_url'))
+    expect(localStorage.getItem('shopphoto')).toBe('s0.jpg')
+  })
+
+  it('tells the salesman when not even the server address fits, and loses no key already stored', async () => {
+    const alert = vi.fn()
+    vi.stubGlobal('alert', alert) // the view's own dialog
+    localStorage.setItem('bankaccount', '6225880212345678')
+    const setItem = localStorage.setItem.bind(localStorage)
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      if (key.endsWith('_url')) throw new DOMException('full', 'QuotaExceededError')
+      setItem(key, value)
+    })
+    try {
+      const { slots, finish } = photoPage(shopinpic)
+      for (const [i, slot] of slots.entries()) await upload(slot, `s${i}.jpg`)
+      finish()
+      expect(alert).toHaveBeenCalledWith('存储空间不足，信息未能保存')
+      expect(localStorage.getItem('bankaccount')).toBe('6225880212345678')
+      expect(localStorage.getItem('shop_head_url')).toBeNull()
+      expect(nativeCalls()).toEqual([['alert', { title: '提示', msg: '请上传所有图片' }]])
+    } finally {
+      spy.mockRestore()
+      vi.unstubAllGlobals()
     }
   })
 
