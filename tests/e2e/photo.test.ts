@@ -226,11 +226,20 @@ describe('shop photo page (iOS: previews are local addresses)', () => {
     expect(await shop.picture()).toBe(kept.shop_head_url)
     await expect.poll(() => shop.loaded()).toBe(true)
 
-    // The same photo picked again compresses to the very picture already shown: the slot still settles.
+    // Picked again, the slot shows the compressed photo itself; the store kept only a smaller picture of it.
     const before = uploadsOf(OWN, 'shopphoto')
     await pick(s, 'shopphoto')
     await expect.poll(() => uploadsOf(OWN, 'shopphoto'), { timeout: 15000 }).toBe(before + 1)
-    expect(await shop.picture()).toBe(kept.shop_head_url)
+    await expect.poll(() => shop.picture(), { timeout: 15000 }).not.toBe(kept.shop_head_url)
+    const shown = (await shop.picture())!
+    expect(shown).toMatch(/^data:image\/jpeg;base64,/)
+    expect(kept.shop_head_url!.length).toBeLessThan(shown.length)
+    await expect.poll(async () => [await shop.label(), await shop.dark(), await shop.progress(), await shop.failed()])
+      .toEqual(['重新上传', false, false, false])
+    // The same photo once more compresses to the very picture already shown: the slot still settles.
+    await pick(s, 'shopphoto')
+    await expect.poll(() => uploadsOf(OWN, 'shopphoto'), { timeout: 15000 }).toBe(before + 2)
+    expect(await shop.picture()).toBe(shown)
     await expect.poll(async () => [await shop.label(), await shop.dark(), await shop.progress(), await shop.failed()])
       .toEqual(['重新上传', false, false, false])
     // The figure goes back to "0%" 100 ms after the picture is shown, not with the answer.
