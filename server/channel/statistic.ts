@@ -3,7 +3,7 @@ import type { RouteModule } from '../context'
 import { ok, paramError } from '../envelope'
 import { paramsOf } from '../params'
 import {
-  dailyFigures, intParam, migrateTradeMonths, monthDays, monthParam, monthlyAmounts, shiftDay, signings, today, todaySummary, yesterdayRanking,
+  dailyFigures, intParam, migrateTradeTables, monthDays, monthParam, monthlyAmounts, shiftDay, signings, today, todaySummary, yesterdayRanking,
 } from '../services/trade_figures'
 
 function modeParam(raw: string | undefined): 'num' | 'amount' {
@@ -18,7 +18,7 @@ const routes: RouteModule = {
   migrate(db) {
     // The sums read the amount from the index itself instead of visiting every trade's row.
     db.exec('CREATE INDEX IF NOT EXISTS trade_user_amount ON trade(userid, traded_at, amount)')
-    migrateTradeMonths(db)
+    migrateTradeTables(db)
   },
   register(app, ctx) {
     app.get('/sm/salesman/statistic/today_summary', async (request) => ok(todaySummary(ctx.db, ctx.salesman(request).id)))
