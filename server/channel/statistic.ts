@@ -16,7 +16,7 @@ function modeParam(raw: string | undefined): 'num' | 'amount' {
 const routes: RouteModule = {
   base: 'channel',
   migrate(db) {
-    // The sums read the amount from the index itself instead of visiting every trade's row.
+    // Sums over a merchant's trades (the month totals of the lists, the first fill of the day tables) read the amount from the index itself.
     db.exec('CREATE INDEX IF NOT EXISTS trade_user_amount ON trade(userid, traded_at, amount)')
     migrateTradeTables(db)
   },
