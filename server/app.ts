@@ -151,6 +151,7 @@ export async function createServers(settings: Settings, db: Db = openDb(settings
   const routeModules = await loadRouteModules()
   seedCore(db)
   migrateSmsCodes(db)
+  for (const { module } of routeModules) if (module.schema) db.exec(module.schema)
   for (const { module } of routeModules) module.migrate?.(db)
   for (const { module } of routeModules) module.seed?.(db)
   const ctx = createContext(db, settings)

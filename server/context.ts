@@ -63,10 +63,11 @@ export interface Context {
 }
 
 export interface RouteModule {
-  /** The server answering the module's routes; it is the module's folder, and may be left out. */
-  base?: Base
-  /** Creates this module's tables (idempotent) and its demo rows when they are missing. */
+  /** The module's tables (statements that may run again: CREATE … IF NOT EXISTS), created before any `migrate`. */
+  schema?: string
+  /** Brings this module's tables up to date beyond its schema (indexes, changes to an older database). */
   migrate?(db: Db): void
+  /** Adds the module's demo rows when they are missing. */
   seed?(db: Db): void
   register(app: FastifyInstance, ctx: Context): void | Promise<void>
 }

@@ -33,9 +33,6 @@ export async function loadRouteModules(): Promise<LoadedRouteModule[]> {
     for (const file of files) {
       const mod = (await import(/* @vite-ignore */ pathToFileURL(join(dir, file)).href)) as { default?: RouteModule }
       if (!mod.default) throw new Error(`server/${base}/${file} exports no default route module`)
-      if (mod.default.base !== undefined && mod.default.base !== base) {
-        throw new Error(`server/${base}/${file} says it belongs to the ${mod.default.base} server: move it to server/${mod.default.base}/`)
-      }
       modules.push({ base, file: `${base}/${file}`, module: mod.default })
     }
   }

@@ -89,7 +89,6 @@ function seedAlerts(db: Db): void {
 }
 
 const routes: RouteModule = {
-  base: 'channel',
   migrate(db) {
     db.exec(`CREATE TABLE IF NOT EXISTS alert_params (
       salesman_id      INTEGER PRIMARY KEY REFERENCES salesman(id),

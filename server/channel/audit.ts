@@ -85,10 +85,7 @@ function seed(db: Db): void {
 }
 
 const routes: RouteModule = {
-  base: 'channel',
-  migrate(db) {
-    db.exec(auditSchema)
-  },
+  schema: auditSchema,
   seed,
   register(app, ctx) {
     // Route modules seeded after this one may have added demo merchants in audit: they get theirs now.

@@ -15,7 +15,6 @@ import { paramsOf, required } from '../params'
 const BRANCHES = 'm.chain_userid = ? AND m.signup_at IS NOT NULL'
 
 const routes: RouteModule = {
-  base: 'channel',
   register(app, ctx) {
     app.get('/sm/mchnt/chain_summary', async (request) => {
       const s = ctx.salesman(request)

@@ -16,7 +16,6 @@ export const CHANNEL_CONTACTS: readonly (readonly [string, string])[] = [
 ]
 
 const routes: RouteModule = {
-  base: 'channel',
   migrate(db) {
     db.exec(`CREATE TABLE IF NOT EXISTS channel_contact (
       mobile     TEXT PRIMARY KEY,   -- the phone number salesmen type as the channel's identification

@@ -115,7 +115,6 @@ function shopInfo(db: Db, m: MerchantRecord) {
 }
 
 const routes: RouteModule = {
-  base: 'channel',
   migrate: (db) => db.exec(schema),
   seed,
   register(app, ctx) {

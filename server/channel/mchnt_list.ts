@@ -165,10 +165,7 @@ export function seedPlaces(db: Db, now: Date = new Date()): void {
 }
 
 const routes: RouteModule = {
-  base: 'channel',
-  migrate(db) {
-    db.exec(schema)
-  },
+  schema,
   seed(db) {
     const empty = (db.prepare('SELECT COUNT(*) AS n FROM merchant_place').get() as { n: number }).n === 0
     if (empty) db.transaction(() => seedPlaces(db))()

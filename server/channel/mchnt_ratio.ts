@@ -28,7 +28,6 @@ const iconSvg = (c: (typeof channels)[Paytype]): string =>
   `<text x="20" y="27" font-size="20" text-anchor="middle" fill="#fff" font-family="sans-serif">${c.mark}</text></svg>`
 
 const routes: RouteModule = {
-  base: 'channel',
   register(app, ctx) {
     app.get('/sm/mchnt/ratio', async (request) => {
       const s = ctx.salesman(request)

@@ -116,7 +116,6 @@ function memoParam(params: Params): string {
 const isOpen = (state: number): boolean => (OPEN_STATES as readonly number[]).includes(state)
 
 const routes: RouteModule = {
-  base: 'channel',
   migrate: (db) => db.exec(schema),
   seed: (db) => seed(db),
   register(app, ctx) {

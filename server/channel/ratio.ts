@@ -5,7 +5,6 @@ import { paramsOf } from '../params'
 import { PAYTYPES, migrateRates, rateChoices, seedRatesIfMissing } from '../services/rates'
 
 const routes: RouteModule = {
-  base: 'channel',
   migrate: migrateRates,
   seed: seedRatesIfMissing,
   register(app, ctx) {

@@ -4,7 +4,6 @@ import { localTime } from '../db'
 import { ok } from '../envelope'
 
 const routes: RouteModule = {
-  base: 'channel',
   register(app, ctx) {
     app.get('/sm/salesman/info', async (request) => {
       const s = ctx.salesman(request)

@@ -49,7 +49,6 @@ function seed(db: Db): void {
 const settleOk = (v: unknown): v is 1 | 2 => v === 1 || v === 2
 
 const routes: RouteModule = {
-  base: 'channel',
   seed,
   register(app, ctx) {
     app.get('/sm/salesman/detail', async (request) => {

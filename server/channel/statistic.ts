@@ -14,7 +14,6 @@ function modeParam(raw: string | undefined): 'num' | 'amount' {
 }
 
 const routes: RouteModule = {
-  base: 'channel',
   migrate(db) {
     // Sums over a merchant's trades (the month totals of the lists, the first fill of the day tables) read the amount from the index itself.
     db.exec('CREATE INDEX IF NOT EXISTS trade_user_amount ON trade(userid, traded_at, amount)')

@@ -65,7 +65,6 @@ function preSignupBranch(ctx: Context, s: Salesman, p: Params): { userid: number
 }
 
 const routes: RouteModule = {
-  base: 'main',
   register(app, ctx) {
     app.post('/mchnt/user/check', async (request) => {
       const s = ctx.salesman(request)

@@ -20,7 +20,6 @@ function kindOf(text: string | undefined): Kind {
 const list = (text: string | undefined): string[] => (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
 
 const routes: RouteModule = {
-  base: 'main',
   register(app, ctx) {
     app.get('/host/audit/list', { config: { public: true } }, async () => {
       devOnly(ctx.settings)

@@ -84,10 +84,7 @@ function mainBranchOf(db: Db, headbankid: string, cityid: string): { code: strin
 }
 
 const routes: RouteModule = {
-  base: 'main',
-  migrate(db) {
-    db.exec(schema)
-  },
+  schema,
   seed,
   register(app, ctx) {
     app.get('/mchnt/tool/headbanks', async (request) => {

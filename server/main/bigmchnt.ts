@@ -16,7 +16,6 @@ const HEAD_USERTYPE = 4
 const PASSED = 5
 
 const routes: RouteModule = {
-  base: 'main',
   register(app, ctx) {
     app.post('/mchnt/user/bigmchnt_signup', async (request) => {
       const s = ctx.salesman(request)

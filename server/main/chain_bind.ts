@@ -44,10 +44,7 @@ function recordFailure(db: Db, userid: number, now: number): void {
 }
 
 const routes: RouteModule = {
-  base: 'main',
-  migrate(db) {
-    db.exec(schema)
-  },
+  schema,
   seed(db) {
     const salesmanOf = (mobile: string): number => Number(mobile.slice(3, 5))
     const add = db.prepare(`INSERT OR IGNORE INTO merchant

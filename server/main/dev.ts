@@ -9,7 +9,6 @@ import { demoPassword, demoSalesmen } from '../seed/core'
 import { devOnly } from '../services/dev_mode'
 
 const routes: RouteModule = {
-  base: 'main',
   register(app, ctx) {
     app.get('/host/accounts', { config: { public: true } }, async () => {
       devOnly(ctx.settings)

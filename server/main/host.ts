@@ -10,7 +10,6 @@ import { SignInThrottle } from '../services/sign_in_throttle'
 const SESSION_MS = 12 * 3600 * 1000
 
 const routes: RouteModule = {
-  base: 'main',
   register(app, ctx) {
     const throttle = new SignInThrottle()
     const accountOf = ctx.db.prepare('SELECT id, password_hash FROM salesman WHERE mobile = ?')

@@ -118,7 +118,6 @@ function ensureTemplatePhotos(ctx: Context): void {
 }
 
 const routes: RouteModule = {
-  base: 'main',
   seed,
   register(app, ctx) {
     try {

@@ -156,7 +156,6 @@ async function salesmanSignup(ctx: Context, params: Params, applicantId: number)
 }
 
 const routes: RouteModule = {
-  base: 'main',
   migrate(db) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS salesman_application (

@@ -128,10 +128,7 @@ const CITY_NO = /^\d{4}$/
 const PID = /^\d{1,9}$/
 
 const routes: RouteModule = {
-  base: 'main',
-  migrate(db) {
-    db.exec(schema)
-  },
+  schema,
   seed,
   register(app, ctx) {
     const tradeOf = ctx.db.prepare('SELECT id, name, longitude, latitude FROM trade_area WHERE cityid = ? ORDER BY sort, id')

@@ -9,7 +9,6 @@ import { merchantOfSalesman, photoOfSalesman, USERID } from '../services/merchan
 import { paramsOf, required } from '../params'
 
 const routes: RouteModule = {
-  base: 'upload',
   register(app, ctx) {
     app.post('/util/v1/cpfile', async (request) => {
       const s = ctx.salesman(request)

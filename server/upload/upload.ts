@@ -96,7 +96,6 @@ async function photoRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
 }
 
 const routes: RouteModule = {
-  base: 'upload',
   async register(app, ctx) {
     // Multipart parsing stays inside this module's own scope.
     await app.register(async (scope) => photoRoutes(scope, ctx))
