@@ -38,6 +38,9 @@ interface Visit {
 /** What axe found, by page and state ("businfo", "businfo + 账户类型"); empty when all is well. */
 type Findings = Record<string, string[]>
 
+/** Every page looked at by the tests of this file. */
+const seen = new Set<string>()
+
 const tap = (selector: string) => async (page: FrameLocator) => {
   await page.locator(selector).first().click()
 }
@@ -50,11 +53,22 @@ async function look(s: Sim, label: string, findings: Findings): Promise<void> {
   if (problems.length) findings[label] = problems
 }
 
-async function walk(s: Sim, visits: Visit[], findings: Findings): Promise<string[]> {
-  const seen: string[] = []
+/** Signs in as `mobile`, launches `page` as the host opens it and looks at it once its data is in. */
+async function launched(mobile: string, page: PageName, findings: Findings): Promise<Sim> {
+  const s = await openSim()
+  await s.signIn(mobile)
+  await s.launch(page)
+  await settled(s)
+  await look(s, page, findings)
+  seen.add(page)
+  return s
+}
+
+/** Opens each page above the launched one in turn, looks at it and at each of its overlays, closes it again. */
+async function walk(s: Sim, visits: Visit[], findings: Findings): Promise<void> {
   const base = await s.windowCount()
   for (const v of visits) {
-    seen.push(v.page)
+    seen.add(v.page)
     let step = 'open'
     try {
       if (v.store) await setStore(s, v.store)
@@ -79,7 +93,6 @@ async function walk(s: Sim, visits: Visit[], findings: Findings): Promise<string
     }
     while ((await s.windowCount()) > base) await closeTop(s)
   }
-  return seen
 }
 
 const builtPages = (): string[] =>
@@ -101,17 +114,10 @@ function seeded(mobile: string) {
   }
 }
 
-const seen = new Set<string>()
-
 describe('accessibility of every page with its data loaded', () => {
   it('registration pages, with the "提示" dialog, the date and wheel pickers and the shop-name tips open', async () => {
-    sim = await openSim()
-    await sim.signIn('13800000001')
-    await sim.launch('index')
-    await settled(sim)
     const findings: Findings = {}
-    await look(sim, 'index', findings)
-    seen.add('index')
+    sim = await launched('13800000001', 'index', findings)
 
     const username = newPhone()
     const account = { username, ...(await preRegister(sim, username)) }
@@ -154,18 +160,13 @@ describe('accessibility of every page with its data loaded', () => {
       { page: 'registration_notes' },
       { page: 'salemanReg_preview', store: { business: 'small', saleman_mobile: username } },
     ]
-    for (const p of await walk(sim, visits, findings)) seen.add(p)
+    await walk(sim, visits, findings)
     expect(findings).toEqual({})
   })
 
   it('portfolio pages with the seeded merchants, chains and visits, pickers open', async () => {
-    sim = await openSim()
-    await sim.signIn('13800000001')
-    await sim.launch('my-merchant')
-    await settled(sim)
     const findings: Findings = {}
-    await look(sim, 'my-merchant', findings)
-    seen.add('my-merchant')
+    sim = await launched('13800000001', 'my-merchant', findings)
     const { passed, chain, sentBack, visit } = seeded('13800000001')
     const merchant = { userid: String(passed.userid) }
     await setStore(sim, { business: 'small', username: newPhone() })
@@ -200,17 +201,14 @@ describe('accessibility of every page with its data loaded', () => {
       { page: 'bridge-demo' },
       { page: 'bridge_test' },
     ]
-    for (const p of await walk(sim, visits, findings)) seen.add(p)
+    await walk(sim, visits, findings)
     expect(findings).toEqual({})
   })
 
   it('the salesman\'s own correction page, as 王强 opens it', async () => {
-    sim = await openSim()
-    await sim.signIn('13800000003')
-    await sim.launch('my-info')
-    await settled(sim)
     const findings: Findings = {}
-    for (const p of await walk(sim, [{ page: 'saleman_review', query: { usertype: 'salesman', noticeName: 'changestatus' }, overlays: [picker('生效日期', '[data-test="start-date"]')] }], findings)) seen.add(p)
+    sim = await launched('13800000003', 'my-info', findings)
+    await walk(sim, [{ page: 'saleman_review', query: { usertype: 'salesman', noticeName: 'changestatus' }, overlays: [picker('生效日期', '[data-test="start-date"]')] }], findings)
     expect(findings).toEqual({})
   })
 

@@ -110,40 +110,55 @@ function markLook(frame: Frame, row: string): Promise<{ colours: string[]; markB
 }
 
 describe('the longest forms at 320 px with text at 200 %', () => {
-  it('businfo: every value whole, the dates too, before and after the rows are marked', async () => {
+  /** A registration page over a filled store, some keys made long or wrong, and what "下一步" then marks. */
+  const forms = [
+    {
+      page: 'businfo' as const,
+      // Dates two days apart: "下一步" marks the validity row.
+      keys: { idcard_startime: '2016-11-28', idcard_endtime: '2016-11-30' },
+      rows: [...DATE_ROWS, 'name', 'idnumber', 'bankuser', 'bankaccount', 'bankmobile', 'bankname'],
+      emptied: undefined,
+      marked: 'validity',
+    },
+    {
+      page: 'shopinfo' as const,
+      keys: { address: '浙江省杭州市西湖区文三路与学院路交叉口东北角', address_p: '168号华星科技大厦A座底商1002号' },
+      rows: ['shopname', 'shoptype', 'address', 'address_p', 'storephone'],
+      emptied: 'shopname',
+      marked: 'shopname',
+    },
+  ]
+
+  it.each(forms)('$page: every value whole, before and after "下一步" marks a row', async ({ page, keys, rows, emptied, marked }) => {
     sim = await smallPhone()
     await filledStore(sim)
-    // Dates two days apart: "下一步" marks the validity row.
-    await sim.evalTop(() => {
+    const home = await topFrame(sim)
+    await home.evaluate((keys) => {
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v)
+    }, keys)
+    const { frame } = await openPage(sim, page)
+    expect(await filledFields(frame, rows)).toEqual([])
+    expect(await look(sim, `${page}-320-200`)).toEqual([])
+    if (emptied) await frame.locator(`[data-test="${emptied}"]`).fill('')
+    await frame.locator('[data-test="next"]').click()
+    await expect.poll(() => frame.locator(`[data-row="${marked}"]`).getAttribute('data-error')).toBe('')
+    expect(await look(sim, `${page}-320-200-marked`)).toEqual([])
+  })
+
+  it('businfo: the marked validity row as on the other registration pages, both dates shown whole', async () => {
+    sim = await smallPhone()
+    await filledStore(sim)
+    await (await topFrame(sim)).evaluate(() => {
       localStorage.setItem('idcard_startime', '2016-11-28')
       localStorage.setItem('idcard_endtime', '2016-11-30')
     })
     const { frame } = await openPage(sim, 'businfo')
-    expect(await filledFields(frame, [...DATE_ROWS, 'name', 'idnumber', 'bankuser', 'bankaccount', 'bankmobile', 'bankname'])).toEqual([])
-    expect(await frame.locator('[data-test="start-date"]').inputValue()).toBe('2016-11-28')
-    expect(await look(sim, 'businfo-320-200')).toEqual([])
     await frame.locator('[data-test="next"]').click()
     await expect.poll(() => frame.locator('[data-row="validity"]').getAttribute('data-error')).toBe('')
-    expect(await look(sim, 'businfo-320-200-marked')).toEqual([])
-    // As on the other registration pages: the marked row's values turn red and its "!" stands right after the label.
+    expect([await frame.locator('[data-test="start-date"]').inputValue(), await frame.locator('[data-test="end-date"]').inputValue()])
+      .toEqual(['2016-11-28', '2016-11-30'])
+    // The values turn red and the "!" stands right after the label, not at the row's far end.
     expect(await markLook(frame, 'validity')).toEqual({ colours: ['rgb(201, 48, 44)', 'rgb(201, 48, 44)'], markBesideLabel: true })
-  })
-
-  it('shopinfo: every value whole, the long address too', async () => {
-    sim = await smallPhone()
-    await filledStore(sim)
-    await sim.evalTop(() => {
-      localStorage.setItem('address', '浙江省杭州市西湖区文三路与学院路交叉口东北角')
-      localStorage.setItem('address_p', '168号华星科技大厦A座底商1002号')
-    })
-    const { frame } = await openPage(sim, 'shopinfo')
-    expect(await filledFields(frame, ['shopname', 'shoptype', 'address', 'address_p', 'storephone'])).toEqual([])
-    expect(await look(sim, 'shopinfo-320-200')).toEqual([])
-    // An empty shop name marks its row; nothing else moves under it.
-    await frame.locator('[data-test="shopname"]').fill('')
-    await frame.locator('[data-test="next"]').click()
-    await expect.poll(() => frame.locator('[data-row="shopname"]').getAttribute('data-error')).toBe('')
-    expect(await look(sim, 'shopinfo-320-200-marked')).toEqual([])
   })
 
   it('reviewDetails: a seeded enterprise sent back, every value whole, the dates too', async () => {
