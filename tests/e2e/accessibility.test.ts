@@ -141,7 +141,11 @@ describe('accessibility of every page with its data loaded', () => {
         }],
       },
       { page: 'shopinfo', overlays: [{ name: '填写注意事项', open: tap('[data-test="tips-open"]'), shown: '[data-test="tips"]', close: '[data-test="tips-close"]' }] },
-      { page: 'tradearea' },
+      {
+        page: 'tradearea',
+        // The city wheels open from the host's title, as the salesman taps it.
+        overlays: [{ name: '城市', open: (_, s) => s.page.locator('.window').last().locator('[data-test="nav-title"]').click(), shown: '.van-picker', close: '.van-picker__cancel' }],
+      },
       { page: 'shopAddress' },
       {
         page: 'businfo',
@@ -172,7 +176,13 @@ describe('accessibility of every page with its data loaded', () => {
     await setStore(sim, { business: 'small', username: newPhone() })
     const visits: Visit[] = [
       { page: 'reg-register-rate', overlays: [picker('费率', '[data-rate]')] },
-      { page: 'merchant-type' },
+      {
+        page: 'merchant-type',
+        overlays: [
+          { name: '二级分类', open: tap('[data-test="browse-list"] button'), shown: '[data-test="browse-head"] span' },
+          { name: '搜索', open: (page) => page.locator('[data-test="search"]').fill('餐'), shown: '[data-test="search-list"], [data-test="empty"]' },
+        ],
+      },
       { page: 'reg-sms-auth' },
       { page: 'search-shop' },
       { page: 'merchant-detail', query: merchant },
