@@ -2,17 +2,19 @@
  * The alert dashboard: from the launcher tap to its first paint and to all
  * three charts drawn, normal and with a 4x slower CPU, with the longest task;
  * the size of its own script and of the chart script; and the statistics and
- * alert endpoints under a bounded loopback load over the seeded year of trades.
+ * alert endpoints (and the salesman's transaction day list) under a bounded
+ * loopback load over the seeded year of trades.
  */
-import { readFileSync, readdirSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import type { BenchContext } from './run'
 import { launchChromium } from '../tests/support/browser'
 import { distDir } from '../scripts/paths'
-import { ports } from '../server/settings'
 import { demoPassword } from '../server/seed/core'
+import { startServerProcess, stopServerProcess, type Ports } from './server_fork'
 
 const AIM_FCP_MS = 300
 const AIM_CHARTS_MS = 900
@@ -22,6 +24,8 @@ const AIM_CHART_JS = 200 * 1024
 const AIM_P99_MS = 20
 const RUNS = 5
 const REQUESTS = 400
+/** Requests per endpoint before the timed ones (connections opened, code compiled; not counted). */
+const WARM_UP = 40
 /** One at a time (the service time), then as many at once as a few dashboards opening together send. */
 const CONCURRENCY = [1, 8]
 
@@ -145,7 +149,23 @@ function scriptSizes(): void {
     `the chart script ${(chart / 1024).toFixed(1)} KB (aim ${AIM_CHART_JS / 1024}: ${chart > 0 && chart <= AIM_CHART_JS ? 'yes' : 'NO'})`)
 }
 
+/**
+ * The servers run in a process of their own (as under the server bench), so
+ * that the times are the servers' and not those of this process's own fetch
+ * calls competing with them for one event loop.
+ */
 async function endpointLoad(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'vlt-dashboard-bench-'))
+  const { child, ports } = await startServerProcess(dir)
+  try {
+    await loadEndpoints(ports)
+  } finally {
+    await stopServerProcess(child)
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function loadEndpoints(ports: Ports): Promise<void> {
   const main = `http://127.0.0.1:${ports.main}`
   const channel = `http://127.0.0.1:${ports.channel}`
   const login = await fetch(`${main}/host/login?format=cors`, {
@@ -156,30 +176,37 @@ async function endpointLoad(): Promise<void> {
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!
   const month = new Date().toISOString().slice(0, 7)
   const paths = [
+    'sm/salesman/alert/params',
     'sm/salesman/statistic/today_summary',
     'sm/salesman/statistic/recent_transaction?mode=num&last_few_time=7',
     'sm/salesman/statistic/recent_transaction?mode=amount&last_few_time=6',
     'sm/salesman/statistic/mchnt_netin?last_few_time=6',
     'sm/salesman/statistic/yesterday_ranking_list?top_num=3',
     `sm/salesman/statistic/transaction_detail?mode=amount&date=${month}`,
+    `sm/salesman/statistic/transaction_detail?mode=num&date=${month}`,
     'sm/salesman/alert/decline_mchnt_list?page=0&pagesize=20&decline_percent=20',
+    'sm/salesman/alert/notrade_mchnt_list?page=0&pagesize=20&start_days=3&end_days=6',
     'sm/salesman/alert/notrade_mchnt_list?page=0&pagesize=20&start_days=7',
+    // The salesman's own day list of the transaction data page.
+    `sm/mchnt/trade_list?usertype=salesman&date=${month}&mode=detail`,
   ]
-  console.log(`\nendpoints: ${REQUESTS} requests each over loopback (张伟: a year of trades)`)
-  console.log(`${'endpoint'.padEnd(72)}${CONCURRENCY.map((c) => `  p50 (${c})  p99 (${c})`).join('')}`)
+  console.log(`\nendpoints: ${REQUESTS} requests each over loopback after ${WARM_UP} not counted, ` +
+    'the servers in a process of their own on a fresh database (张伟: a year of trades)')
+  console.log(`${'endpoint'.padEnd(80)}${CONCURRENCY.map((c) => `  p50 (${c})  p99 (${c})`).join('')}`)
   for (const path of paths) {
     const cells: string[] = []
-    for (const concurrency of CONCURRENCY) cells.push(await load(path, concurrency))
-    console.log(`${path.padEnd(72)}${cells.join('')}`)
+    await load(path, Math.max(...CONCURRENCY), WARM_UP)
+    for (const concurrency of CONCURRENCY) cells.push(summary(await load(path, concurrency, REQUESTS)))
+    console.log(`${path.padEnd(80)}${cells.join('')}`)
   }
   console.log(`aim: p99 under ${AIM_P99_MS} ms (* marks a figure over it)`)
 
-  async function load(path: string, concurrency: number): Promise<string> {
+  async function load(path: string, concurrency: number, requests: number): Promise<number[]> {
     const url = `${channel}/${path}${path.includes('?') ? '&' : '?'}format=cors`
     const times: number[] = []
     let next = 0
     const worker = async (): Promise<void> => {
-      while (next < REQUESTS) {
+      while (next < requests) {
         next += 1
         const t = performance.now()
         const r = await fetch(url, { headers: { cookie } })
@@ -189,6 +216,10 @@ async function endpointLoad(): Promise<void> {
       }
     }
     await Promise.all(Array.from({ length: concurrency }, worker))
+    return times
+  }
+
+  function summary(times: number[]): string {
     const p99 = quantile(times, 0.99)
     return `  ${ms(quantile(times, 0.5))}  ${ms(p99)}${p99 < AIM_P99_MS ? ' ' : '*'}`
   }

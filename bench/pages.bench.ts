@@ -1,22 +1,45 @@
 /**
  * What each built page costs: the gzip size of the scripts and styles its
- * document loads, and for the home page the time from `openUri` in the
- * simulator to its first render, with and without a 4x slower CPU.
+ * document loads, and, for every built page at a 4x slower CPU, cold (a fresh
+ * browser context, nothing cached) and warm (a second load in that context):
+ * the first contentful paint, the time until the page answers a tap, and the
+ * longest task, beside a hand-written plain HTML home screen measured the
+ * same way in the same run (see page_load.ts for what each figure is).
+ *
+ * VLT_BENCH_RUNS sets the runs per page (median, after one warm-up load),
+ * VLT_BENCH_WORKERS how many pages are timed at once, VLT_BENCH_PAGES
+ * (comma-separated names) narrows the timed pages.
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Page } from 'playwright-core'
+import Database from 'better-sqlite3'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { BenchContext } from './run'
 import { launchChromium } from '../tests/support/browser'
-import { signedInSim } from './sim_session'
+import { parseSetCookie } from '../tests/support/app_host'
 import { distDir } from '../scripts/paths'
+import { localUrls } from '../server/settings'
+import { demoPassword } from '../server/seed/core'
+import { BLANK_PATH, PLAIN_PATH, findControl, loadProbe, measureLoad, startPackageServer, type Load } from './page_load'
 
 const AIM_JS = 60 * 1024
 const AIM_CSS = 35 * 1024
-const AIM_FCP_THROTTLED_MS = 500
-const AIM_LONG_TASK_MS = 200
-const RUNS = 7
+const CPU_SLOWDOWN = 4
+/** Cold first paint against the plain page's: the limit, and the aim. */
+const LIMIT_RATIO = 1.3
+const AIM_RATIO = 1.2
+const RUNS = Math.max(1, Number(process.env.VLT_BENCH_RUNS ?? 5) || 5)
+/** Pages timed side by side, each in its own context (VLT_BENCH_WORKERS); the plain page shares the same conditions. */
+const WORKERS = Math.max(1, Number(process.env.VLT_BENCH_WORKERS ?? 3) || 3)
+const ACCOUNT = '13800000001'
+/** Pages that show their own record only to another demo salesman: the one whose registration was sent back. */
+const ACCOUNT_OF: Record<string, string> = { saleman_review: '13800000003' }
+/** An app's view: a phone's screen and user agent, with the app's name appended (the portfolio pages look for it). */
+const PHONE = {
+  viewport: { width: 360, height: 720 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+  userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 kxmt/1.3.6',
+}
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1)
 const ms = (v: number | undefined): string => (v === undefined || Number.isNaN(v) ? '—' : v.toFixed(0))
@@ -71,100 +94,229 @@ function printSizes(sizes: PageSize[]): void {
   console.log(`largest: JS ${kb(worstJs)} KB, CSS ${kb(worstCss)} KB; ${sizes.filter((s) => s.js > AIM_JS || s.css > AIM_CSS).length} page(s) over an aim`)
 }
 
-/**
- * Runs in every frame before its own scripts: the home page's window records
- * when its texts first appear and when its figures arrive, and every long task.
- * Kept as text: the runner's compiler would wrap a function with helpers the page lacks.
- */
-const frameProbe = `(() => {
-  const probe = (window.__probe = { longTasks: [] })
+/** The query each page is opened with by its opener, filled from the bench's database (the demo salesman's records). */
+function pageQueries(dbPath: string): Record<string, Record<string, string>> {
+  const db = new Database(dbPath, { readonly: true })
   try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) probe.longTasks.push(e.duration)
-    }).observe({ type: 'longtask', buffered: true })
-  } catch (e) { /* no long task timing */ }
-  const check = () => {
-    const now = performance.timeOrigin + performance.now()
-    const body = document.body ? document.body.innerText : ''
-    if (probe.text === undefined && body.includes('小微商户')) probe.text = now
-    const today = document.querySelector('[data-test="today"]')
-    if (probe.counts === undefined && today && today.textContent !== '') probe.counts = now
-    if (probe.text === undefined || probe.counts === undefined) requestAnimationFrame(check)
-  }
-  requestAnimationFrame(check)
-})()`
-
-interface Run { fcp: number; text: number; counts: number; longTask: number }
-
-async function openHomeOnce(page: Page): Promise<Run> {
-  const start = await page.evaluate(() => {
-    const t = performance.timeOrigin + performance.now()
-    ;(document.querySelector('[data-launch="index"]') as HTMLButtonElement).click()
-    return t
-  })
-  const frameLocator = page.locator('.window').last().locator('iframe')
-  await frameLocator.waitFor()
-  const frame = (await (await frameLocator.elementHandle())!.contentFrame())!
-  // Polled from here: the frame's first document is about:blank, and a wait inside it would die with it.
-  const deadline = Date.now() + 20000
-  let seen: { fcp: number; text: number; counts: number; longTasks: number[] } | undefined
-  while (!seen) {
-    if (Date.now() > deadline) throw new Error('the home page did not show its figures within 20 s')
-    seen = await frame.evaluate(() => {
-      const p = (window as Window & { __probe?: { text?: number; counts?: number; longTasks: number[] } }).__probe
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]
-      if (!location.pathname.endsWith('/index.html') || !p || p.counts === undefined || p.text === undefined || !fcp) return undefined
-      return { fcp: performance.timeOrigin + fcp.startTime, text: p.text, counts: p.counts, longTasks: p.longTasks }
-    }).catch(() => undefined)
-    if (!seen) await page.waitForTimeout(20)
-  }
-  await page.waitForTimeout(300) // let a trailing long task be reported
-  seen.longTasks = await frame.evaluate(() =>
-    (window as Window & { __probe?: { longTasks: number[] } }).__probe?.longTasks ?? [])
-  const hostTasks = await page.evaluate(() => (window as Window & { __probe?: { longTasks: number[] } }).__probe?.longTasks.splice(0) ?? [])
-  await page.locator('[data-test="nav-back"]').last().click()
-  await page.locator('.window').waitFor({ state: 'detached' })
-  return {
-    fcp: seen.fcp - start,
-    text: seen.text - start,
-    counts: seen.counts - start,
-    longTask: Math.max(0, ...seen.longTasks, ...hostTasks),
+    const salesman = (db.prepare('SELECT id FROM salesman WHERE mobile = ?').get(ACCOUNT) as { id: number }).id
+    const one = <T>(sql: string): T => db.prepare(sql).get(salesman) as T
+    const passed = one<{ userid: number }>(`SELECT m.userid FROM merchant m WHERE m.salesman_id = ? AND m.audit_state = 5
+      AND m.usertype IN (1, 2, 3) AND m.chain_userid IS NULL AND EXISTS (SELECT 1 FROM trade t WHERE t.userid = m.userid)
+      ORDER BY m.userid LIMIT 1`)
+    const sentBack = one<{ userid: number } | undefined>('SELECT userid FROM merchant WHERE salesman_id = ? AND audit_state = 8 ORDER BY userid LIMIT 1')
+    const chain = one<{ userid: number; shopname: string }>(`SELECT h.userid, h.shopname FROM merchant h WHERE h.salesman_id = ? AND h.usertype = 4
+      ORDER BY (SELECT COUNT(*) FROM merchant b WHERE b.chain_userid = h.userid) DESC LIMIT 1`)
+    const visit = one<{ id: number; userid: number; memo: string; state: number } | undefined>(
+      'SELECT id, userid, memo, state FROM visit WHERE salesman_id = ? AND editable = 1 ORDER BY id LIMIT 1')
+    const merchant = { userid: String(passed.userid) }
+    const ofChain = { userid: String(chain.userid) }
+    return {
+      'merchant-detail': merchant,
+      'add-record': merchant,
+      'rate-detail': merchant,
+      'transaction-data': { ...merchant, date: new Date().toISOString().slice(0, 7) },
+      'transaction-detail': { mode: 'amount' },
+      ...(visit ? { 'edit-record': { userid: String(visit.userid), memo: visit.memo, state: String(visit.state), id: String(visit.id) } } : {}),
+      ...(sentBack ? { reviewDetails: { userid: String(sentBack.userid), noticeName: 'changestatus' } } : {}),
+      saleman_review: { usertype: 'salesman', noticeName: 'changestatus' },
+      'sub-merchant': { ...ofChain, shopname: chain.shopname },
+      'relevance-mchnt': ofChain,
+      'relevance-success': ofChain,
+      'branch-registered': ofChain,
+    }
+  } finally {
+    db.close()
   }
 }
 
-async function timeHome(ctx: BenchContext): Promise<void> {
-  const browser = await launchChromium()
-  try {
-    const { context, page } = await signedInSim(browser, ctx.simUrl, frameProbe)
-    await page.locator('[data-test="launcher"]').waitFor()
-    const cdp = await context.newCDPSession(page)
+interface Target { name: string; url: string; account: string }
 
-    console.log(`\nindex: from openUri (launcher tap) to first render in the simulator, median of ${RUNS} runs after one warm-up`)
-    console.log('CPU        first contentful paint  home texts shown  figures shown  longest long task  (first run: paint)')
-    for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      const first = await openHomeOnce(page) // warm-up: caches and compiled code as a host that opened it before
-      const runs: Run[] = []
-      for (let i = 0; i < RUNS; i++) runs.push(await openHomeOnce(page))
-      const longest = Math.max(...runs.map((r) => r.longTask))
-      const fcp = median(runs.map((r) => r.fcp))
-      const label = rate === 1 ? 'normal' : `${rate}x slower`
-      console.log(
-        `${label.padEnd(9)}  ${`${ms(fcp)} ms`.padStart(22)}  ${`${ms(median(runs.map((r) => r.text)))} ms`.padStart(16)}  ` +
-          `${`${ms(median(runs.map((r) => r.counts)))} ms`.padStart(13)}  ${`${longest > 0 ? ms(longest) : '< 50'} ms`.padStart(17)}  (${ms(first.fcp)} ms)`,
-      )
-      if (rate === 4) {
-        console.log(`aims with 4x: first contentful paint under ${AIM_FCP_THROTTLED_MS} ms: ${fcp < AIM_FCP_THROTTLED_MS ? 'yes' : 'NO'}; ` +
-          `no long task over ${AIM_LONG_TASK_MS} ms: ${longest <= AIM_LONG_TASK_MS ? 'yes' : 'NO'}`)
+interface Timed {
+  name: string
+  cold: Load[]
+  warm: Load[]
+  control: { selector: string; label: string } | undefined
+  /** The plain page's runs paired with these. */
+  ref?: Timed
+  error?: string
+}
+
+type Session = ReturnType<typeof parseSetCookie>
+
+class Loader {
+  private constructor(private readonly browser: Browser, private readonly probe: string, private readonly origin: string,
+    private readonly sessions: Map<string, Session>) {}
+
+  static async start(browser: Browser, origin: string, accounts: string[]): Promise<Loader> {
+    const sessions = new Map<string, Session>()
+    for (const mobile of new Set(accounts)) {
+      const login = await fetch(`${localUrls.main}/host/login?format=cors`, {
+        method: 'POST', body: new URLSearchParams({ mobile, password: demoPassword() }),
+      })
+      const setCookie = login.headers.getSetCookie()[0]
+      if (!setCookie) throw new Error(`the demo salesman ${mobile} could not sign in (HTTP ${login.status})`)
+      sessions.set(mobile, parseSetCookie(setCookie, localUrls.main))
+    }
+    const bridge = readFileSync(join(distDir, 'vlt_web', 'bridge', 'bridge.js'), 'utf8')
+    return new Loader(browser, loadProbe(bridge), origin, sessions)
+  }
+
+  /** A fresh context (empty cache and store, the account's session) with its tab throttled on a blank document of the pages' origin. */
+  async open(account: string): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await this.browser.newContext(PHONE)
+    await context.addCookies([this.sessions.get(account)!])
+    await context.addInitScript({ content: this.probe })
+    const page = await context.newPage()
+    await page.goto(`${this.origin}${BLANK_PATH}`)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    return { context, page }
+  }
+
+  /** Warm-up loads in fresh contexts; the last one finds the page's control. */
+  async warmUp(target: Target, loads = 1): Promise<Timed['control']> {
+    let control: Timed['control']
+    for (let i = 0; i < loads; i++) {
+      const { context, page } = await this.open(target.account)
+      try {
+        await measureLoad(page, target.url, undefined)
+        await page.waitForTimeout(500) // answers of the servers drawn
+        control = await findControl(page)
+      } finally {
+        await context.close()
       }
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    return control
+  }
+
+  /** One cold load in a fresh context and one warm load after it in the same context. */
+  async run(target: Target, control: Timed['control'], into: Timed): Promise<void> {
+    const { context, page } = await this.open(target.account)
+    try {
+      into.cold.push(await measureLoad(page, target.url, control?.selector))
+      // The second load differs from the first by the browser's caches only, not by what the first tap stored.
+      await page.evaluate(() => localStorage.clear())
+      await page.goto(`${this.origin}${BLANK_PATH}`)
+      into.warm.push(await measureLoad(page, target.url, control?.selector))
+    } finally {
+      await context.close()
+    }
+  }
+
+  /**
+   * A warm-up load, then the runs, each paired with a run of the plain page
+   * right before or after it (in turn), so that the page and its reference
+   * meet the same load of the shared machine.
+   */
+  async time(target: Target, plain: { target: Target; control: Timed['control'] }): Promise<Timed> {
+    const ref: Timed = { name: plain.target.name, cold: [], warm: [], control: plain.control }
+    const timed: Timed = { name: target.name, cold: [], warm: [], control: undefined, ref }
+    try {
+      timed.control = await this.warmUp(target)
+      for (let i = 0; i < RUNS; i++) {
+        if (i % 2) await this.run(plain.target, plain.control, ref)
+        await this.run(target, timed.control, timed)
+        if (!(i % 2)) await this.run(plain.target, plain.control, ref)
+      }
+    } catch (error) {
+      timed.error = String(error instanceof Error ? error.message : error).split('\n')[0]
+    }
+    return timed
+  }
+}
+
+interface Summary { runs: number; fcpCold: number; fcpWarm: number; tapCold: number; tapWarm: number; longTask: number; answered: string }
+
+function summarise(t: Timed): Summary {
+  const taps = (loads: Load[]): number[] => loads.flatMap((l) => (l.tap === undefined ? [] : [l.tap]))
+  const all = [...t.cold, ...t.warm]
+  return {
+    runs: t.cold.length,
+    fcpCold: median(t.cold.map((l) => l.fcp)),
+    fcpWarm: median(t.warm.map((l) => l.fcp)),
+    tapCold: median(taps(t.cold)),
+    tapWarm: median(taps(t.warm)),
+    longTask: Math.max(0, ...all.map((l) => l.longTask)),
+    answered: t.control ? `${taps(all).length}/${all.length}` : 'none',
+  }
+}
+
+/** A page's runs and the summary of the plain runs paired with them (its reference). */
+interface Row { timed: Timed; ref: Summary }
+
+const joined = (parts: Timed[]): Timed => ({ ...parts[0]!, cold: parts.flatMap((p) => p.cold), warm: parts.flatMap((p) => p.warm) })
+
+function printTimes(plain: Summary, plainControl: string, rows: Row[]): void {
+  const width = Math.max(...rows.map((r) => r.timed.name.length), 'plain HTML page'.length)
+  const ratio = (v: number, of: number): string => (Number.isNaN(v) ? '—' : (v / of).toFixed(2))
+  console.log(`\nevery page at ${CPU_SLOWDOWN}x slower CPU, loaded directly in a phone-sized tab with a minimal host; ` +
+    `median of ${RUNS} runs after one warm-up, ${WORKERS} page(s) at a time; ms from navigation start; ` +
+    '"× plain": against the plain page timed in turn with the page')
+  console.log(`${'page'.padEnd(width)}  FCP cold  × plain  FCP warm  × plain  tap cold  tap warm  taps answered  longest task  control tapped`)
+  const line = (name: string, s: Summary, ref: Summary, control: string, mark: string): void => console.log(
+    `${name.padEnd(width)}  ${ms(s.fcpCold).padStart(8)}  ${ratio(s.fcpCold, ref.fcpCold).padStart(7)}  ` +
+      `${ms(s.fcpWarm).padStart(8)}  ${ratio(s.fcpWarm, ref.fcpWarm).padStart(7)}  ${ms(s.tapCold).padStart(8)}  ` +
+      `${ms(s.tapWarm).padStart(8)}  ${s.answered.padStart(13)}  ${(s.longTask > 0 ? ms(s.longTask) : '< 50').padStart(12)}  ${control}${mark}`)
+  line('plain HTML page', plain, plain, plainControl, '')
+  let over = 0
+  let overAim = 0
+  for (const { timed: r, ref } of rows) {
+    if (r.error && r.cold.length === 0) {
+      console.log(`${r.name.padEnd(width)}  not measured: ${r.error}`)
+      continue
+    }
+    const s = summarise(r)
+    const cold = s.fcpCold / ref.fcpCold
+    if (cold > LIMIT_RATIO) over += 1
+    else if (cold > AIM_RATIO) overAim += 1
+    line(r.name, s, ref, r.control?.label ?? 'none', cold > LIMIT_RATIO ? `  OVER ${LIMIT_RATIO}x` : cold > AIM_RATIO ? `  over the ${AIM_RATIO}x aim` : '')
+  }
+  console.log(`cold first paint within ${LIMIT_RATIO}x of the plain page (aim ${AIM_RATIO}x): ` +
+    `${rows.length - over} of ${rows.length} pages; ${over} over ${LIMIT_RATIO}x, ${overAim} between ${AIM_RATIO}x and ${LIMIT_RATIO}x`)
+  console.log('tap: until a tap on the page\'s first control (the first element of the first screen with a click handler ' +
+    'of the page) reaches that handler; "taps answered" counts the loads where one did; "none": no such control')
+}
+
+async function timePages(ctx: BenchContext): Promise<void> {
+  const only = process.env.VLT_BENCH_PAGES?.split(',').map((n) => n.trim()).filter(Boolean)
+  const built = (JSON.parse(readFileSync(join(distDir, 'vlt_web', 'pages.json'), 'utf8')) as { name: string; path: string }[])
+    .filter((p) => !only?.length || only.includes(p.name))
+  const queries = pageQueries(ctx.dbPath)
+  const server = await startPackageServer()
+  const browser = await launchChromium()
+  const started = Date.now()
+  try {
+    const plainTarget = { name: 'plain HTML page', url: `${server.origin}${PLAIN_PATH}`, account: ACCOUNT }
+    const targets = built.map((p) => {
+      const query = new URLSearchParams(queries[p.name] ?? {}).toString()
+      return { name: p.name, url: `${server.origin}/vlt_web/${p.path}${query ? `?${query}` : ''}`, account: ACCOUNT_OF[p.name] ?? ACCOUNT }
+    })
+    const loader = await Loader.start(browser, server.origin, [ACCOUNT, ...targets.map((t) => t.account)])
+    // More warm-up loads for the reference, as the browser's own start is still going on.
+    const plainControl = await loader.warmUp(plainTarget, 3)
+    if (!plainControl) throw new Error('the plain page shows no control to tap')
+    const results: Timed[] = []
+    let next = 0
+    const worker = async (): Promise<void> => {
+      while (next < targets.length) {
+        const i = next++
+        results[i] = await loader.time(targets[i]!, { target: plainTarget, control: plainControl })
+      }
+    }
+    await Promise.all(Array.from({ length: WORKERS }, worker))
+    const rows = results.map((timed) => ({ timed, ref: summarise(timed.ref!) }))
+    const plain = summarise(joined(results.flatMap((r) => (r.ref!.cold.length ? [r.ref!] : []))))
+    const refs = rows.map((r) => r.ref.fcpCold).filter((v) => !Number.isNaN(v))
+    printTimes(plain, plainControl.label, rows)
+    console.log(`plain page: its row over all ${plain.runs} runs; its cold first paint beside the pages from ` +
+      `${ms(Math.min(...refs))} to ${ms(Math.max(...refs))} ms; timed in ${((Date.now() - started) / 1000).toFixed(0)} s`)
   } finally {
     await browser.close()
+    await server.close()
   }
 }
 
 export default async function pagesBench(ctx: BenchContext): Promise<void> {
   printSizes(pageSizes())
-  await timeHome(ctx)
+  await timePages(ctx)
 }

@@ -7,6 +7,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startAll } from '../scripts/serve'
+import { allowedOrigins } from '../server/settings'
+import { benchPagesOrigin } from './page_load'
 
 export interface BenchContext {
   simUrl: string
@@ -15,6 +17,8 @@ export interface BenchContext {
 }
 
 process.env.SERVER_DEV = '1'
+// The pages bench loads the package from a server of its own, outside the simulator.
+process.env.ALLOWED_ORIGINS = [...allowedOrigins(), benchPagesOrigin].join(',')
 const dir = mkdtempSync(join(tmpdir(), 'vlt-bench-'))
 const running = await startAll({ dbPath: join(dir, 'db.sqlite'), uploadDir: join(dir, 'uploads'), dev: true })
 const only = process.argv.slice(2)

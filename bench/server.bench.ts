@@ -8,49 +8,21 @@
  * the production password cost. Aims: p99 under 20 ms for the summary and
  * the list, under 50 ms for the summary during the wrong sign-ins.
  */
-import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
+import { memoryOf, startServerProcess, stopServerProcess } from './server_fork'
 
 const RATE = 1000
 const CONNECTIONS = 50
 const SECONDS = 10
 
-interface Ports { main: number; channel: number; upload: number }
-type Memory = NodeJS.MemoryUsage
-
-function startServerProcess(dir: string): Promise<{ child: ChildProcess; ports: Ports }> {
-  const child = fork(join(import.meta.dirname, 'server_process.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    env: {
-      ...process.env,
-      DB_PATH: join(dir, 'db.sqlite'), UPLOAD_DIR: join(dir, 'uploads'), SERVER_DEV: '0',
-      // The write endpoint is a branch pre-registration: the daily limit would otherwise stop it after 200.
-      BRANCH_PRESIGNUPS_PER_DAY: String(RATE * SECONDS * 2),
-      PASSWORD_SCRYPT_COST: '16384',
-    },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  return new Promise((resolve, reject) => {
-    child.once('error', reject)
-    child.once('exit', (exitCode) => reject(new Error(`the server process ended (${exitCode})`)))
-    child.on('message', (m: { ports?: Ports }) => {
-      if (m.ports) resolve({ child, ports: m.ports })
-    })
-  })
-}
-
-function memoryOf(child: ChildProcess): Promise<Memory> {
-  return new Promise((resolve) => {
-    const take = (m: { memory?: Memory }): void => {
-      if (!m.memory) return
-      child.off('message', take)
-      resolve(m.memory)
-    }
-    child.on('message', take)
-    child.send('memory')
+function startServers(dir: string): ReturnType<typeof startServerProcess> {
+  return startServerProcess(dir, {
+    // The write endpoint is a branch pre-registration: the daily limit would otherwise stop it after 200.
+    BRANCH_PRESIGNUPS_PER_DAY: String(RATE * SECONDS * 2),
+    PASSWORD_SCRYPT_COST: '16384',
   })
 }
 
@@ -112,7 +84,7 @@ const ms = (v: number): string => v.toFixed(1).padStart(7)
 
 export default async function serverBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vlt-server-bench-'))
-  const { child, ports } = await startServerProcess(dir)
+  const { child, ports } = await startServers(dir)
   try {
     const cookie = await signIn(ports.main)
     const channel = `http://127.0.0.1:${ports.channel}`
@@ -154,8 +126,7 @@ export default async function serverBench(): Promise<void> {
     console.log(`${'GET  sm/salesman/info + wrong sign-ins'.padEnd(38)} ${ms(info.p50)}  ${ms(info.p99)}  ${ms(info.max)}  ${String(info.requests).padStart(8)}  ${String(info.notOk).padStart(8)}   ${mb(before.rss)} / ${mb(after.rss)}      ${mb(before.heapUsed)} / ${mb(after.heapUsed)}`)
     console.log(`    wrong sign-ins: ${wrong.requests} sent, p50 ${wrong.p50} ms, p99 ${wrong.p99} ms; answers: ${[...wrong.answers].map(([k, n]) => `${k} ×${n}`).join(', ')}`)
   } finally {
-    child.send('stop')
-    await new Promise((resolve) => child.once('exit', resolve))
+    await stopServerProcess(child)
     rmSync(dir, { recursive: true, force: true })
   }
 }

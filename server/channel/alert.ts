@@ -8,7 +8,7 @@ import type { Db } from '../db'
 import { isEmpty } from '../db'
 import { ok, paramError } from '../envelope'
 import { paramsOf } from '../params'
-import { declineList, intParam, shiftDay, silentList, today } from '../services/trade_figures'
+import { declineList, intParam, shiftDay, silentList, statement, today } from '../services/trade_figures'
 
 export const DEFAULT_ALERT_PARAMS = { decline_percent: 20, notrade_recent: 3, notrade_longtime: 7 }
 /** 王强's own thresholds, so that a salesman with other windows exists. */
@@ -21,7 +21,7 @@ export const DEMO_DECLINING = 30
 export const DEMO_BUSY_DAY = { salesman: 3, daysAgo: 3, trades: 10050 }
 
 function alertParams(db: Db, salesmanId: number): typeof DEFAULT_ALERT_PARAMS {
-  const row = db.prepare('SELECT decline_percent, notrade_recent, notrade_longtime FROM alert_params WHERE salesman_id = ?')
+  const row = statement(db, 'SELECT decline_percent, notrade_recent, notrade_longtime FROM alert_params WHERE salesman_id = ?')
     .get(salesmanId) as typeof DEFAULT_ALERT_PARAMS | undefined
   return row ?? DEFAULT_ALERT_PARAMS
 }

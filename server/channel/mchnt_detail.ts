@@ -12,6 +12,7 @@ import { ApiError, code, ok, paramError } from '../envelope'
 import { paramsOf, type Params } from '../params'
 import { merchantData, ownMerchant, useridParam, type MerchantRecord } from '../services/merchant_detail'
 import { monthParam } from '../services/merchant_items'
+import { statement } from '../services/trade_figures'
 
 const schema = `
 -- What the account lines show beside the registration: settlement type, member services, shop type text.
@@ -53,27 +54,24 @@ function subjectOf(ctx: Context, request: FastifyRequest, params: Params): Subje
 
 /**
  * The days of a month up to today (every day of a past month, none of a
- * future one), each with its trades, as SQL rows.
+ * future one), each with its trades, as SQL rows over the day tables.
  */
 function dayRows(db: Db, subject: Subject, month: string) {
-  const filter = subject.kind === 'merchant'
-    ? 't.userid = @id'
-    : 't.userid IN (SELECT userid FROM merchant WHERE salesman_id = @id)'
-  return db.prepare(`
+  const days = subject.kind === 'merchant'
+    ? 'trade_day f ON f.userid = @id AND f.day = day.d'
+    : 'salesman_trade_day f ON f.salesman_id = @id AND f.day = day.d'
+  return statement(db, `
     WITH RECURSIVE day(d) AS (
       SELECT date(@month || '-01')
       UNION ALL
       SELECT date(d, '+1 day') FROM day
       WHERE d < date(@month || '-01', '+1 month', '-1 day') AND d < date('now', 'localtime')
     )
-    SELECT day.d AS date,
-           COUNT(t.id) AS tx_cnt,
-           COALESCE(SUM(t.amount), 0) AS amt,
-           SUM(t.paytype = 'tenpay') AS wx_cnt, SUM(t.paytype = 'alipay') AS zfb_cnt,
-           SUM(t.paytype = 'jdpay') AS jd_cnt, SUM(t.paytype = 'qqpay') AS qq_cnt
-    FROM day LEFT JOIN trade t ON t.traded_at >= day.d AND t.traded_at < date(day.d, '+1 day') AND ${filter}
+    SELECT day.d AS date, COALESCE(f.cnt, 0) AS tx_cnt, COALESCE(f.amt, 0) AS amt,
+           f.wx_cnt, f.zfb_cnt, f.jd_cnt, f.qq_cnt
+    FROM day LEFT JOIN ${days}
     WHERE day.d <= date('now', 'localtime')
-    GROUP BY day.d ORDER BY day.d`)
+    ORDER BY day.d`)
     .all({ month, id: subject.kind === 'merchant' ? subject.userid : subject.salesmanId }) as Array<{
       date: string; tx_cnt: number; amt: number; wx_cnt: number | null; zfb_cnt: number | null; jd_cnt: number | null; qq_cnt: number | null
     }>

@@ -246,6 +246,67 @@ describe('monthly sums after trades change', () => {
   })
 })
 
+describe('figures after trades are written', () => {
+  it('follow trades added today, changed, removed and merchants handed to another salesman', async () => {
+    const db = servers.ctx.db
+    const addS = db.prepare("INSERT INTO salesman (id, mobile, name, password_hash, channel_id) VALUES (?, ?, ?, ?, 'QD1001')")
+    addS.run(10, '13800000010', '测试十', hashPasswordSync(demoPassword()))
+    addS.run(11, '13800000011', '测试十一', hashPasswordSync(demoPassword()))
+    const addM = db.prepare("INSERT INTO merchant (userid, salesman_id, username, usertype, shopname, audit_state, signup_at) VALUES (?, ?, ?, 1, ?, 5, '2025-01-01 09:00:00')")
+    const [A, B, C] = [910001, 910002, 911001]
+    addM.run(A, 10, 'u910001', '甲铺')
+    addM.run(B, 10, 'u910002', '乙铺')
+    addM.run(C, 11, 'u911001', '丙铺')
+    const addT = db.prepare('INSERT INTO trade (userid, amount, paytype, traded_at) VALUES (?, ?, ?, ?)')
+    const idOf = (userid: number, amount: number, paytype: string, at: string): number => Number(addT.run(userid, amount, paytype, at).lastInsertRowid)
+    const [today, yesterday, before] = [daysAgo(0), daysAgo(1), daysAgo(2)]
+    const wx = idOf(A, 100, 'tenpay', `${today} 00:00:00`)
+    const zfb = idOf(A, 200, 'alipay', `${today} 08:00:00`)
+    for (let k = 0; k < 3; k++) idOf(A, 10, 'jdpay', `${yesterday} 1${k}:00:00`)
+    idOf(B, 50, 'qqpay', `${yesterday} 12:00:00`)
+    for (let k = 0; k < 4; k++) idOf(B, 50, 'qqpay', `${before} 1${k}:00:00`)
+    idOf(C, 70, 'tenpay', `${yesterday} 09:00:00`)
+    const ten = await signIn(servers, '13800000010')
+    const eleven = await signIn(servers, '13800000011')
+
+    const figures = async (who: string) => {
+      const summary = await data('statistic/today_summary', who)
+      const week = (await data('statistic/recent_transaction?mode=num&last_few_time=7', who)).trade_nums as { date: string; cnt: number }[]
+      const ranks = (await data('statistic/yesterday_ranking_list?top_num=3', who)).ranks as { mchnt_uid: number; trade_cnt: number }[]
+      const falls = (await data('alert/decline_mchnt_list?page=0&pagesize=20&decline_percent=20', who)).mchnts as { mchnt_uid: number; decline_quantity: number }[]
+      const r = await servers.channel.inject({ method: 'GET', url: `/sm/mchnt/trade_list?format=cors&usertype=salesman&date=${today.slice(0, 7)}&mode=detail`, headers: { cookie: who } })
+      const days = (r.json().data.trades as { date: string; tx_cnt: number; amt: number; detail: Record<string, number> }[])
+      return {
+        today: [summary.today_cnt, summary.today_amt],
+        lastTwoDays: week.slice(-2).map((d) => d.cnt),
+        ranks: ranks.map((m) => [m.mchnt_uid, m.trade_cnt]),
+        falls: falls.map((m) => [m.mchnt_uid, m.decline_quantity]),
+        // Today's line of the transaction data page's day list.
+        todayLine: days.find((d) => d.date === today),
+      }
+    }
+
+    expect(await figures(ten)).toEqual({
+      today: [2, 300], lastTwoDays: [4, 2], ranks: [[A, 3], [B, 1]], falls: [[B, 3]],
+      todayLine: { date: today, tx_cnt: 2, amt: 300, detail: { wx_cnt: 1, zfb_cnt: 1, jd_cnt: 0, qq_cnt: 0 } },
+    })
+
+    db.prepare('UPDATE merchant SET salesman_id = 11 WHERE userid = ?').run(B)
+    expect(await figures(ten)).toMatchObject({ today: [2, 300], lastTwoDays: [3, 2], ranks: [[A, 3]], falls: [] })
+    expect(await figures(eleven)).toMatchObject({ today: [0, 0], lastTwoDays: [2, 0], ranks: [[B, 1], [C, 1]], falls: [[B, 3]] })
+
+    db.prepare('DELETE FROM trade WHERE id = ?').run(zfb)
+    expect(await figures(ten)).toMatchObject({
+      today: [1, 100], todayLine: { date: today, tx_cnt: 1, amt: 100, detail: { wx_cnt: 1, zfb_cnt: 0, jd_cnt: 0, qq_cnt: 0 } },
+    })
+
+    db.prepare("UPDATE trade SET traded_at = ?, amount = 5, paytype = 'jdpay' WHERE id = ?").run(`${yesterday} 23:59:59`, wx)
+    const after = await figures(ten)
+    expect(after).toMatchObject({ today: [0, 0], lastTwoDays: [4, 0], ranks: [[A, 4]] })
+    expect(after.todayLine).toBeUndefined()
+  })
+})
+
 describe('bad input', () => {
   it.each([
     'statistic/recent_transaction',

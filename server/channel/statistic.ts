@@ -3,7 +3,7 @@ import type { RouteModule } from '../context'
 import { ok, paramError } from '../envelope'
 import { paramsOf } from '../params'
 import {
-  dailyFigures, intParam, migrateTradeMonths, monthDays, monthParam, monthlyAmounts, shiftDay, signings, today, todaySummary, yesterdayRanking,
+  dailyFigures, intParam, migrateTradeTables, monthDays, monthParam, monthlyAmounts, shiftDay, signings, today, todaySummary, yesterdayRanking,
 } from '../services/trade_figures'
 
 function modeParam(raw: string | undefined): 'num' | 'amount' {
@@ -16,9 +16,9 @@ function modeParam(raw: string | undefined): 'num' | 'amount' {
 const routes: RouteModule = {
   base: 'channel',
   migrate(db) {
-    // The sums read the amount from the index itself instead of visiting every trade's row.
+    // Sums over a merchant's trades (the month totals of the lists, the first fill of the day tables) read the amount from the index itself.
     db.exec('CREATE INDEX IF NOT EXISTS trade_user_amount ON trade(userid, traded_at, amount)')
-    migrateTradeMonths(db)
+    migrateTradeTables(db)
   },
   register(app, ctx) {
     app.get('/sm/salesman/statistic/today_summary', async (request) => ok(todaySummary(ctx.db, ctx.salesman(request).id)))

@@ -1,10 +1,13 @@
 /**
- * Figures over a salesman's merchants, computed by SQL over the `trade` table:
+ * Figures over a salesman's merchants, computed by SQL over the trades:
  * today's totals, daily and monthly series, signings, yesterday's ranking and
- * the alert lists. Every query starts from `merchant.salesman_id`, so a
- * salesman only ever sees his own merchants; trades are reached through the
- * `trade_user(userid, traded_at)` index, one range per merchant.
+ * the alert lists. Every query is bounded by the salesman (his merchants by
+ * `merchant.salesman_id`, or the salesman the tables below keep beside each
+ * merchant), so a salesman only ever sees his own merchants. Sums read tables
+ * kept by triggers (a row per merchant, or per salesman, and day; each
+ * merchant's last trade).
  */
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
 import { paramError } from '../envelope'
 import type { Params } from '../params'
@@ -23,7 +26,7 @@ export function shiftMonth(month: string, months: number): string {
 
 /** Today in the servers' local time, as the trades' times are written. */
 export function today(db: Db): string {
-  return (db.prepare("SELECT date('now','localtime') AS d").get() as { d: string }).d
+  return (statement(db, "SELECT date('now','localtime') AS d").get() as { d: string }).d
 }
 
 /** A whole number parameter within bounds; absent gives `fallback` (or an error when there is none). */
@@ -50,38 +53,121 @@ const MERCHANT_FIELDS = `m.userid AS mchnt_uid, COALESCE(m.shopname, '') AS shop
   CASE WHEN m.chain_userid IS NOT NULL THEN 'submerchant' WHEN m.usertype = 4 THEN 'bigmerchant' ELSE 'merchant' END AS cate,
   m.chain_userid AS biguserid, COALESCE(json_extract(m.data, '$.address'), '') AS address`
 
+/** The channel counters the day tables keep, one per payment channel of `trade.paytype`. */
+const CHANNELS = [['wx_cnt', 'tenpay'], ['zfb_cnt', 'alipay'], ['jd_cnt', 'jdpay'], ['qq_cnt', 'qqpay']] as const
+const channelColumns = CHANNELS.map(([c]) => c).join(', ')
+/** The counters one trade adds: `1, amount, paytype = 'tenpay', …` of the row `row` (NEW or OLD). */
+const oneTrade = (row: string): string => `1, ${row}.amount, ${CHANNELS.map(([, p]) => `${row}.paytype = '${p}'`).join(', ')}`
+const addExcluded = ['cnt', 'amt', ...CHANNELS.map(([c]) => c)].map((c) => `${c} = ${c} + excluded.${c}`).join(', ')
+const takeOne = (row: string): string => `cnt = cnt - 1, amt = amt - ${row}.amount, ${CHANNELS.map(([c, p]) => `${c} = ${c} - (${row}.paytype = '${p}')`).join(', ')}`
+
 /**
- * Each merchant's count and amount per month, kept by triggers on every
- * change of `trade`, so that sums over months read a dozen rows per merchant
- * instead of every trade. Filled from the trades when it is first created.
+ * Tables kept by triggers on every change of `trade` (and of a merchant's
+ * salesman), so that the figures read a row per day, or per merchant, instead
+ * of every trade:
+ * - `trade_day`: each merchant's count, amount and per-channel counts of a day,
+ *   with the merchant's salesman, so that a salesman's merchants of one day
+ *   are one range of `trade_day_salesman`;
+ * - `salesman_trade_day`: the same summed over a salesman's merchants;
+ * - `trade_last`: each merchant's latest trade time, by salesman and time.
+ * A day row whose count falls to 0 is removed, so a row means trades that
+ * day. Each table is filled from the trades when first created; the
+ * per-month table the monthly sums read before is dropped (the salesman's
+ * days give them).
  */
-export function migrateTradeMonths(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS trade_month (
-      userid INTEGER NOT NULL,
-      month  TEXT NOT NULL,
-      cnt    INTEGER NOT NULL,
-      amt    INTEGER NOT NULL,
-      PRIMARY KEY (userid, month)
-    ) WITHOUT ROWID;
-    CREATE TRIGGER IF NOT EXISTS trade_month_add AFTER INSERT ON trade BEGIN
-      INSERT INTO trade_month (userid, month, cnt, amt) VALUES (NEW.userid, substr(NEW.traded_at, 1, 7), 1, NEW.amount)
-      ON CONFLICT (userid, month) DO UPDATE SET cnt = cnt + 1, amt = amt + excluded.amt;
-    END;
-    CREATE TRIGGER IF NOT EXISTS trade_month_remove AFTER DELETE ON trade BEGIN
-      UPDATE trade_month SET cnt = cnt - 1, amt = amt - OLD.amount WHERE userid = OLD.userid AND month = substr(OLD.traded_at, 1, 7);
-    END;
-    CREATE TRIGGER IF NOT EXISTS trade_month_change AFTER UPDATE OF userid, amount, traded_at ON trade BEGIN
-      UPDATE trade_month SET cnt = cnt - 1, amt = amt - OLD.amount WHERE userid = OLD.userid AND month = substr(OLD.traded_at, 1, 7);
-      INSERT INTO trade_month (userid, month, cnt, amt) VALUES (NEW.userid, substr(NEW.traded_at, 1, 7), 1, NEW.amount)
-      ON CONFLICT (userid, month) DO UPDATE SET cnt = cnt + 1, amt = amt + excluded.amt;
-    END;
-  `)
-  const empty = !db.prepare('SELECT 1 FROM trade_month LIMIT 1').get()
-  if (empty) {
-    db.exec(`INSERT INTO trade_month (userid, month, cnt, amt)
-      SELECT userid, substr(traded_at, 1, 7), COUNT(*), SUM(amount) FROM trade GROUP BY userid, substr(traded_at, 1, 7)`)
-  }
+export function migrateTradeTables(db: Db): void {
+  const exists = (name: string): boolean => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+  const counters = `cnt INTEGER NOT NULL, amt INTEGER NOT NULL, ${CHANNELS.map(([c]) => `${c} INTEGER NOT NULL`).join(', ')}`
+  const salesmanOf = (row: string): string => `(SELECT salesman_id FROM merchant WHERE userid = ${row}.userid)`
+  const day = (row: string): string => `substr(${row}.traded_at, 1, 10)`
+  const add = (row: string): string => `
+      INSERT INTO trade_day (userid, day, salesman_id, cnt, amt, ${channelColumns})
+        VALUES (${row}.userid, ${day(row)}, ${salesmanOf(row)}, ${oneTrade(row)})
+        ON CONFLICT (userid, day) DO UPDATE SET ${addExcluded};
+      INSERT INTO salesman_trade_day (salesman_id, day, cnt, amt, ${channelColumns})
+        SELECT m.salesman_id, ${day(row)}, ${oneTrade(row)} FROM merchant m
+        WHERE m.userid = ${row}.userid AND m.salesman_id IS NOT NULL
+        ON CONFLICT (salesman_id, day) DO UPDATE SET ${addExcluded};`
+  const remove = (row: string): string => `
+      UPDATE trade_day SET ${takeOne(row)} WHERE userid = ${row}.userid AND day = ${day(row)};
+      DELETE FROM trade_day WHERE userid = ${row}.userid AND day = ${day(row)} AND cnt <= 0;
+      UPDATE salesman_trade_day SET ${takeOne(row)} WHERE salesman_id = ${salesmanOf(row)} AND day = ${day(row)};
+      DELETE FROM salesman_trade_day WHERE salesman_id = ${salesmanOf(row)} AND day = ${day(row)} AND cnt <= 0;`
+  // The merchant's latest trade read again from the `trade_user` index (none left: no row).
+  const lastAgain = (row: string): string => `
+      DELETE FROM trade_last WHERE userid = ${row}.userid;
+      INSERT INTO trade_last (userid, salesman_id, at)
+        SELECT ${row}.userid, ${salesmanOf(row)}, at FROM (SELECT MAX(traded_at) AS at FROM trade WHERE userid = ${row}.userid) WHERE at IS NOT NULL;`
+  const sums = `SUM(cnt), SUM(amt), ${CHANNELS.map(([c]) => `SUM(${c})`).join(', ')}`
+  db.transaction(() => {
+    const fresh = { day: !exists('trade_day'), salesman: !exists('salesman_trade_day'), last: !exists('trade_last') }
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS trade_day (
+        userid INTEGER NOT NULL, day TEXT NOT NULL, salesman_id INTEGER, ${counters}, PRIMARY KEY (userid, day)) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS trade_day_salesman ON trade_day(salesman_id, day, userid, cnt);
+      CREATE TABLE IF NOT EXISTS salesman_trade_day (salesman_id INTEGER NOT NULL, day TEXT NOT NULL, ${counters}, PRIMARY KEY (salesman_id, day)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS trade_last (userid INTEGER PRIMARY KEY, salesman_id INTEGER, at TEXT NOT NULL);
+      CREATE INDEX IF NOT EXISTS trade_last_salesman ON trade_last(salesman_id, at, userid);
+      DROP TRIGGER IF EXISTS trade_month_add;
+      DROP TRIGGER IF EXISTS trade_month_remove;
+      DROP TRIGGER IF EXISTS trade_month_change;
+      DROP TABLE IF EXISTS trade_month;
+      CREATE TRIGGER IF NOT EXISTS trade_day_add AFTER INSERT ON trade BEGIN
+        ${add('NEW')}
+        INSERT INTO trade_last (userid, salesman_id, at) VALUES (NEW.userid, ${salesmanOf('NEW')}, NEW.traded_at)
+          ON CONFLICT (userid) DO UPDATE SET at = max(at, excluded.at);
+      END;
+      CREATE TRIGGER IF NOT EXISTS trade_day_remove AFTER DELETE ON trade BEGIN
+        ${remove('OLD')}
+        ${lastAgain('OLD')}
+      END;
+      CREATE TRIGGER IF NOT EXISTS trade_day_change AFTER UPDATE OF userid, amount, paytype, traded_at ON trade BEGIN
+        ${remove('OLD')}
+        ${add('NEW')}
+        ${lastAgain('OLD')}
+        ${lastAgain('NEW')}
+      END;
+      -- A merchant handed to another salesman takes his days and his last trade with him.
+      CREATE TRIGGER IF NOT EXISTS trade_day_merchant_moved AFTER UPDATE OF salesman_id ON merchant
+      WHEN OLD.salesman_id IS NOT NEW.salesman_id BEGIN
+        UPDATE trade_day SET salesman_id = NEW.salesman_id WHERE userid = NEW.userid;
+        UPDATE trade_last SET salesman_id = NEW.salesman_id WHERE userid = NEW.userid;
+        UPDATE salesman_trade_day SET ${['cnt', 'amt', ...CHANNELS.map(([c]) => c)].map((c) => `${c} = salesman_trade_day.${c} - d.${c}`).join(', ')}
+          FROM trade_day d WHERE d.userid = OLD.userid AND salesman_trade_day.salesman_id = OLD.salesman_id AND salesman_trade_day.day = d.day;
+        DELETE FROM salesman_trade_day WHERE salesman_id = OLD.salesman_id AND cnt <= 0;
+        INSERT INTO salesman_trade_day (salesman_id, day, cnt, amt, ${channelColumns})
+          SELECT NEW.salesman_id, day, cnt, amt, ${channelColumns} FROM trade_day WHERE userid = NEW.userid AND NEW.salesman_id IS NOT NULL
+          ON CONFLICT (salesman_id, day) DO UPDATE SET ${addExcluded};
+      END;
+    `)
+    if (fresh.day) {
+      db.exec(`INSERT INTO trade_day (userid, day, salesman_id, cnt, amt, ${channelColumns})
+        SELECT t.userid, substr(t.traded_at, 1, 10), m.salesman_id, COUNT(*), SUM(t.amount),
+          ${CHANNELS.map(([, p]) => `SUM(t.paytype = '${p}')`).join(', ')}
+        FROM trade t JOIN merchant m ON m.userid = t.userid GROUP BY t.userid, substr(t.traded_at, 1, 10)`)
+    }
+    if (fresh.salesman) {
+      db.exec(`INSERT INTO salesman_trade_day (salesman_id, day, cnt, amt, ${channelColumns})
+        SELECT salesman_id, day, ${sums} FROM trade_day WHERE salesman_id IS NOT NULL GROUP BY salesman_id, day`)
+    }
+    if (fresh.last) {
+      db.exec(`INSERT INTO trade_last (userid, salesman_id, at)
+        SELECT t.userid, m.salesman_id, MAX(t.traded_at) FROM trade t JOIN merchant m ON m.userid = t.userid GROUP BY t.userid`)
+    }
+  })()
+}
+
+/**
+ * The statements of this module, prepared once per database and reused by
+ * every request.
+ */
+const prepared = new WeakMap<Db, Map<string, Statement>>()
+export function statement(db: Db, sql: string): Statement {
+  let cache = prepared.get(db)
+  if (!cache) prepared.set(db, (cache = new Map()))
+  let s = cache.get(sql)
+  if (!s) cache.set(sql, (s = db.prepare(sql)))
+  return s
 }
 
 export interface MerchantItem {
@@ -100,21 +186,17 @@ function item<T extends { biguserid: number | null }>(row: T): Omit<T, 'biguseri
 
 export function todaySummary(db: Db, salesmanId: number): { today_cnt: number; today_amt: number; today_netin: number } {
   const day = today(db)
-  const next = shiftDay(day, 1)
-  const trades = db.prepare(`SELECT COUNT(t.id) AS cnt, COALESCE(SUM(t.amount), 0) AS amt
-      FROM merchant m JOIN trade t ON t.userid = m.userid
-      WHERE m.salesman_id = ? AND t.traded_at >= ? AND t.traded_at < ?`).get(salesmanId, day, next) as { cnt: number; amt: number }
-  const netin = db.prepare(`SELECT COUNT(*) AS n FROM merchant
-      WHERE salesman_id = ? AND signup_at >= ? AND signup_at < ?`).get(salesmanId, day, next) as { n: number }
-  return { today_cnt: trades.cnt, today_amt: trades.amt, today_netin: netin.n }
+  const trades = statement(db, 'SELECT cnt, amt FROM salesman_trade_day WHERE salesman_id = ? AND day = ?')
+    .get(salesmanId, day) as { cnt: number; amt: number } | undefined
+  const netin = statement(db, `SELECT COUNT(*) AS n FROM merchant
+      WHERE salesman_id = ? AND signup_at >= ? AND signup_at < ?`).get(salesmanId, day, shiftDay(day, 1)) as { n: number }
+  return { today_cnt: trades?.cnt ?? 0, today_amt: trades?.amt ?? 0, today_netin: netin.n }
 }
 
 /** Count and amount per day of [from, to) (days "YYYY-MM-DD"), every day present, oldest first. */
 export function dailyFigures(db: Db, salesmanId: number, from: string, to: string): { date: string; cnt: number; amt: number }[] {
-  const rows = db.prepare(`SELECT substr(t.traded_at, 1, 10) AS d, COUNT(*) AS cnt, SUM(t.amount) AS amt
-      FROM merchant m JOIN trade t ON t.userid = m.userid
-      WHERE m.salesman_id = ? AND t.traded_at >= ? AND t.traded_at < ?
-      GROUP BY d`).all(salesmanId, from, to) as { d: string; cnt: number; amt: number }[]
+  const rows = statement(db, `SELECT day AS d, cnt, amt FROM salesman_trade_day
+      WHERE salesman_id = ? AND day >= ? AND day < ?`).all(salesmanId, from, to) as { d: string; cnt: number; amt: number }[]
   const byDay = new Map(rows.map((r) => [r.d, r]))
   const out: { date: string; cnt: number; amt: number }[] = []
   for (let d = from; d < to; d = shiftDay(d, 1)) out.push({ date: d, cnt: byDay.get(d)?.cnt ?? 0, amt: byDay.get(d)?.amt ?? 0 })
@@ -125,10 +207,9 @@ export function dailyFigures(db: Db, salesmanId: number, from: string, to: strin
 export function monthlyAmounts(db: Db, salesmanId: number, months: number): { date: string; amt: number }[] {
   const current = today(db).slice(0, 7)
   const first = shiftMonth(current, -(months - 1))
-  const rows = db.prepare(`SELECT s.month AS mo, SUM(s.amt) AS amt
-      FROM merchant m JOIN trade_month s ON s.userid = m.userid
-      WHERE m.salesman_id = ? AND s.month >= ? AND s.month <= ?
-      GROUP BY mo`).all(salesmanId, first, current) as { mo: string; amt: number }[]
+  const rows = statement(db, `SELECT substr(day, 1, 7) AS mo, SUM(amt) AS amt FROM salesman_trade_day
+      WHERE salesman_id = ? AND day >= ? AND day < ? GROUP BY mo`)
+    .all(salesmanId, `${first}-01`, `${shiftMonth(current, 1)}-01`) as { mo: string; amt: number }[]
   const byMonth = new Map(rows.map((r) => [r.mo, r.amt]))
   return Array.from({ length: months }, (_, i) => {
     const mo = shiftMonth(first, i)
@@ -143,8 +224,8 @@ export function monthlyAmounts(db: Db, salesmanId: number, months: number): { da
 export function signings(db: Db, salesmanId: number, months: number): { mchnt_sum: number; netin_sum: number; netin_detail: { date: string; cnt: number }[] } {
   const current = today(db).slice(0, 7)
   const first = shiftMonth(current, -(months - 1))
-  const all = db.prepare('SELECT COUNT(*) AS n FROM merchant WHERE salesman_id = ? AND signup_at IS NOT NULL').get(salesmanId) as { n: number }
-  const rows = db.prepare(`SELECT substr(signup_at, 1, 7) AS mo, COUNT(*) AS cnt FROM merchant
+  const all = statement(db, 'SELECT COUNT(*) AS n FROM merchant WHERE salesman_id = ? AND signup_at IS NOT NULL').get(salesmanId) as { n: number }
+  const rows = statement(db, `SELECT substr(signup_at, 1, 7) AS mo, COUNT(*) AS cnt FROM merchant
       WHERE salesman_id = ? AND signup_at >= ? AND signup_at < ? GROUP BY mo`)
     .all(salesmanId, `${first}-01`, `${shiftMonth(current, 1)}-01`) as { mo: string; cnt: number }[]
   const byMonth = new Map(rows.map((r) => [r.mo, r.cnt]))
@@ -157,12 +238,12 @@ export function signings(db: Db, salesmanId: number, months: number): { mchnt_su
 
 /** Yesterday's merchants with the most transactions, most first (ties by account id). */
 export function yesterdayRanking(db: Db, salesmanId: number, top: number): (MerchantItem & { trade_cnt: number })[] {
-  const day = today(db)
-  const rows = db.prepare(`SELECT ${MERCHANT_FIELDS}, COUNT(*) AS trade_cnt
-      FROM merchant m JOIN trade t ON t.userid = m.userid
-      WHERE m.salesman_id = ? AND t.traded_at >= ? AND t.traded_at < ?
-      GROUP BY m.userid ORDER BY trade_cnt DESC, m.userid LIMIT ?`)
-    .all(salesmanId, shiftDay(day, -1), day, top) as (MerchantItem & { trade_cnt: number; biguserid: number | null })[]
+  const rows = statement(db, `WITH top AS (
+        SELECT userid, cnt FROM trade_day WHERE salesman_id = ? AND day = ? ORDER BY cnt DESC, userid LIMIT ?)
+      SELECT ${MERCHANT_FIELDS}, top.cnt AS trade_cnt
+      FROM top JOIN merchant m ON m.userid = top.userid
+      ORDER BY top.cnt DESC, m.userid`)
+    .all(salesmanId, shiftDay(today(db), -1), top) as (MerchantItem & { trade_cnt: number; biguserid: number | null })[]
   return rows.map(item) as (MerchantItem & { trade_cnt: number })[]
 }
 
@@ -172,19 +253,18 @@ export function yesterdayRanking(db: Db, salesmanId: number, top: number): (Merc
  */
 export function declineList(db: Db, salesmanId: number, percent: number, page: number, size: number): (MerchantItem & { decline_quantity: number })[] {
   const day = today(db)
-  const yesterday = shiftDay(day, -1)
-  const rows = db.prepare(`WITH two AS (
-        SELECT t.userid,
-          SUM(CASE WHEN t.traded_at >= @yesterday THEN 1 ELSE 0 END) AS y,
-          SUM(CASE WHEN t.traded_at < @yesterday THEN 1 ELSE 0 END) AS p
-        FROM merchant m JOIN trade t ON t.userid = m.userid
-        WHERE m.salesman_id = @salesman AND t.traded_at >= @before AND t.traded_at < @today
-        GROUP BY t.userid)
-      SELECT ${MERCHANT_FIELDS}, two.p - two.y AS decline_quantity
-      FROM two JOIN merchant m ON m.userid = two.userid
-      WHERE two.p > 0 AND two.y < two.p AND (two.p - two.y) * 100.0 > @percent * two.p
-      ORDER BY decline_quantity DESC, m.userid LIMIT @size OFFSET @offset`)
-    .all({ salesman: salesmanId, yesterday, before: shiftDay(day, -2), today: day, percent, size, offset: page * size }) as
+  const rows = statement(db, `WITH two AS (
+        SELECT p.userid, p.cnt AS p, COALESCE(y.cnt, 0) AS y
+        FROM trade_day p LEFT JOIN trade_day y ON y.userid = p.userid AND y.day = @yesterday
+        WHERE p.salesman_id = @salesman AND p.day = @before),
+      falls AS (
+        SELECT userid, p - y AS decline_quantity FROM two
+        WHERE y < p AND (p - y) * 100.0 > @percent * p
+        ORDER BY decline_quantity DESC, userid LIMIT @size OFFSET @offset)
+      SELECT ${MERCHANT_FIELDS}, falls.decline_quantity
+      FROM falls JOIN merchant m ON m.userid = falls.userid
+      ORDER BY falls.decline_quantity DESC, m.userid`)
+    .all({ salesman: salesmanId, yesterday: shiftDay(day, -1), before: shiftDay(day, -2), percent, size, offset: page * size }) as
     (MerchantItem & { decline_quantity: number; biguserid: number | null })[]
   return rows.map(item) as (MerchantItem & { decline_quantity: number })[]
 }
@@ -197,15 +277,18 @@ export function declineList(db: Db, salesmanId: number, percent: number, page: n
  */
 export function silentList(db: Db, salesmanId: number, startDays: number, endDays: number | undefined, page: number, size: number): (MerchantItem & { last_trade_time: string })[] {
   const day = today(db)
-  const rows = db.prepare(`SELECT * FROM (
-        SELECT ${MERCHANT_FIELDS}, (SELECT MAX(t.traded_at) FROM trade t WHERE t.userid = m.userid) AS last_trade_time
-        FROM merchant m WHERE m.salesman_id = @salesman)
-      WHERE last_trade_time IS NOT NULL AND last_trade_time < @latest AND (@earliest IS NULL OR last_trade_time >= @earliest)
-      ORDER BY last_trade_time DESC, mchnt_uid LIMIT @size OFFSET @offset`)
+  // The page is one range of the salesman's last times; the shop fields are read for its rows only.
+  const rows = statement(db, `WITH quiet AS (
+        SELECT userid, at FROM trade_last
+        WHERE salesman_id = @salesman AND at >= @earliest AND at < @latest
+        ORDER BY at DESC, userid LIMIT @size OFFSET @offset)
+      SELECT ${MERCHANT_FIELDS}, quiet.at AS last_trade_time
+      FROM quiet JOIN merchant m ON m.userid = quiet.userid
+      ORDER BY quiet.at DESC, m.userid`)
     .all({
       salesman: salesmanId,
       latest: shiftDay(day, -startDays + 1),
-      earliest: endDays === undefined ? null : shiftDay(day, -endDays),
+      earliest: endDays === undefined ? '' : shiftDay(day, -endDays),
       size, offset: page * size,
     }) as (MerchantItem & { last_trade_time: string; biguserid: number | null })[]
   return rows.map(item) as (MerchantItem & { last_trade_time: string })[]

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  FALLBACK_KEY, clean_storage, get_data_all, get_storage, getone_storage, set_storage, setone_storage, wipe_store,
+  FALLBACK_KEY, STORE_FULL_MSG, clean_storage, get_data_all, get_storage, getone_storage, onStoreFull, set_storage,
+  setone_storage, trysetone_storage, wipe_store,
 } from './reg_store'
 
 const form = (html: string): HTMLElement => {
@@ -30,6 +31,49 @@ describe('single keys and wipes', () => {
     expect(getone_storage('a')).toBe('')
     expect(getone_storage('b')).toBe('')
     expect(get_data_all(['a', 'b', 'never'])).toEqual({})
+  })
+})
+
+describe('a full store', () => {
+  /** A store that takes no value longer than `room` characters any more, as a full one refuses a long photo. */
+  function fullFor(room: number) {
+    const setItem = localStorage.setItem.bind(localStorage)
+    return vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      if (v.length > room) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+      setItem(k, v)
+    })
+  }
+
+  it('keeps every key it held, and tells the salesman once for a form whose fields did not fit', async () => {
+    const told: string[] = []
+    onStoreFull((msg) => told.push(msg))
+    setone_storage('bankaccount', '6225880212345678')
+    setone_storage('ownername', '王阿福')
+    const full = fullFor(3)
+    try {
+      const root = form(`
+        <input data-store name="ownername" value="李四光">
+        <input data-store name="bankaccount" value="6222021001112223334">
+        <input data-store name="company_name" value="杭州福满楼餐饮有限公司">`)
+      set_storage(root)
+      expect(told).toEqual([STORE_FULL_MSG])
+      expect(getone_storage('ownername')).toBe('李四光') // it fitted
+      expect(getone_storage('bankaccount')).toBe('6225880212345678') // refused: the old value stays, nothing else went
+      expect(getone_storage('company_name')).toBeUndefined()
+      expect(setone_storage('x', 'long value')).toBe(false)
+      expect(told).toHaveLength(1) // still the same run
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(setone_storage('x', 'long value')).toBe(false)
+      expect(told).toHaveLength(2) // a later write that fails is told again
+
+      // A write with a way out of its own says nothing.
+      expect(trysetone_storage('y', 'long value')).toBe(false)
+      expect(told).toHaveLength(2)
+      expect(setone_storage('y', 'ok')).toBe(true)
+    } finally {
+      full.mockRestore()
+      onStoreFull((msg) => window.alert(msg))
+    }
   })
 })
 

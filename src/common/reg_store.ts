@@ -11,14 +11,39 @@ const storage = (): Storage | undefined => {
   }
 }
 
-/** The store never fails visibly: a value that cannot be written is dropped. */
+/** Removing and clearing: where they fail (no storage at all) nothing that was entered is lost by it. */
 function safely(action: (s: Storage) => void): void {
   const s = storage()
   if (!s) return
   try {
     action(s)
   } catch {
-    /* quota or privacy mode: nothing to report */
+    /* no storage to speak of */
+  }
+}
+
+/** Told to the salesman when a value could not be kept: what he entered would otherwise be lost without a word. */
+export const STORE_FULL_MSG = '存储空间不足，信息未能保存'
+
+let reportFull = (msg: string): void => window.alert(msg)
+let reported = false
+
+/** Who tells the salesman that a value could not be kept (the view's own dialog unless set). */
+export function onStoreFull(report: (msg: string) => void): void {
+  reportFull = report
+}
+
+/** One message for a run of failed writes (a form saving its fields), not one per field. */
+function tellFull(): void {
+  if (reported) return
+  reported = true
+  setTimeout(() => {
+    reported = false
+  }, 0)
+  try {
+    reportFull(STORE_FULL_MSG)
+  } catch {
+    /* no dialog to show it in */
   }
 }
 
@@ -26,8 +51,26 @@ export function getone_storage(key: string): string | undefined {
   return storage()?.getItem(key) ?? undefined
 }
 
-export function setone_storage(key: string, value: string): void {
-  safely((s) => s.setItem(key, value))
+/** Writes a value; false when the store did not keep it. Tells nobody: the caller has another way. */
+export function trysetone_storage(key: string, value: string): boolean {
+  const s = storage()
+  if (!s) return false
+  try {
+    s.setItem(key, value)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Writes a value. A value the store refuses (it is full) is not lost without
+ * a word: the salesman is told. The keys already stored stay as they were.
+ */
+export function setone_storage(key: string, value: string): boolean {
+  if (trysetone_storage(key, value)) return true
+  if (storage()) tellFull()
+  return false
 }
 
 export function removeone_storage(key: string): void {
@@ -39,9 +82,7 @@ export function clear_storage(): void {
 }
 
 export function clean_storage(keys: readonly string[]): void {
-  safely((s) => {
-    for (const key of keys) s.setItem(key, '')
-  })
+  for (const key of keys) setone_storage(key, '')
 }
 
 export function get_data_all(keys: readonly string[]): Record<string, string> {
@@ -118,6 +159,6 @@ export function get_storage(callback?: () => void, root: ParentNode = document):
 
 /** The store operations a page is given (`useRegistePage().store`, `usePortfolioPage().store`). */
 export const pageStore = {
-  getone_storage, setone_storage, removeone_storage, clear_storage, clean_storage, get_data_all, wipe_store,
+  getone_storage, setone_storage, trysetone_storage, removeone_storage, clear_storage, clean_storage, get_data_all, wipe_store,
 }
 export type RegStore = typeof pageStore

@@ -3,10 +3,11 @@ import { whenBridge } from '../bridge/connector'
 import { goto_url } from '../bridge/if_menu'
 import { native } from '../bridge/native'
 import type { Handler } from '../bridge/webview_bridge'
+import { showDialog } from './add_bounced'
 import { api_request, startRequestLayer } from './api_request'
 import type { InjectionKey } from 'vue'
 import { defineServices } from './page_services'
-import { pageStore, type RegStore } from './reg_store'
+import { onStoreFull, pageStore, type RegStore } from './reg_store'
 
 export interface RegistePage {
   /** Host operations of the registration pages. */
@@ -38,6 +39,8 @@ const hostDefaults = (): RegisteHost => ({
 /** The real set is built when the page first asks for it, in its setup: the request layer starts then. */
 export const registePage = /* @__PURE__ */ defineServices<RegistePage>('registe-page', () => {
   startRequestLayer()
+  // A full store is told in the page's own dialog: an embedded view may show no browser alert at all.
+  onStoreFull((msg) => showDialog(msg))
   return { ...hostDefaults(), api_request }
 }, key)
 

@@ -226,11 +226,20 @@ describe('shop photo page (iOS: previews are local addresses)', () => {
     expect(await shop.picture()).toBe(kept.shop_head_url)
     await expect.poll(() => shop.loaded()).toBe(true)
 
-    // The same photo picked again compresses to the very picture already shown: the slot still settles.
+    // Picked again, the slot shows the compressed photo itself; the store kept only a smaller picture of it.
     const before = uploadsOf(OWN, 'shopphoto')
     await pick(s, 'shopphoto')
     await expect.poll(() => uploadsOf(OWN, 'shopphoto'), { timeout: 15000 }).toBe(before + 1)
-    expect(await shop.picture()).toBe(kept.shop_head_url)
+    await expect.poll(() => shop.picture(), { timeout: 15000 }).not.toBe(kept.shop_head_url)
+    const shown = (await shop.picture())!
+    expect(shown).toMatch(/^data:image\/jpeg;base64,/)
+    expect(kept.shop_head_url!.length).toBeLessThan(shown.length)
+    await expect.poll(async () => [await shop.label(), await shop.dark(), await shop.progress(), await shop.failed()])
+      .toEqual(['重新上传', false, false, false])
+    // The same photo once more compresses to the very picture already shown: the slot still settles.
+    await pick(s, 'shopphoto')
+    await expect.poll(() => uploadsOf(OWN, 'shopphoto'), { timeout: 15000 }).toBe(before + 2)
+    expect(await shop.picture()).toBe(shown)
     await expect.poll(async () => [await shop.label(), await shop.dark(), await shop.progress(), await shop.failed()])
       .toEqual(['重新上传', false, false, false])
     // The figure goes back to "0%" 100 ms after the picture is shown, not with the answer.
@@ -364,4 +373,115 @@ describe('proof pages', () => {
     expect(kept.other).toBe('')
     expect(uploadsOf(OWN, 'authbankcardfront')).toBeGreaterThan(0)
   })
+})
+
+/** A photo that compresses as badly as any can (every pixel random): the largest JPEG a slot can make. */
+let worstBytes: Buffer | undefined
+async function worstPhoto(s: Sim): Promise<Buffer> {
+  if (worstBytes) return worstBytes
+  const b64 = await s.page.evaluate(async () => {
+    const c = document.createElement('canvas')
+    c.width = 2000
+    c.height = 1500
+    const g = c.getContext('2d')!
+    const img = g.createImageData(c.width, c.height)
+    let seed = 7
+    for (let i = 0; i < img.data.length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff
+      img.data[i] = i % 4 === 3 ? 255 : (seed >> 16) & 255
+    }
+    g.putImageData(img, 0, 0)
+    const blob = (await new Promise<Blob | null>((r) => c.toBlob(r, 'image/jpeg', 0.95)))!
+    let text = ''
+    for (const b of new Uint8Array(await blob.arrayBuffer())) text += String.fromCharCode(b)
+    return btoa(text)
+  })
+  worstBytes = Buffer.from(b64, 'base64')
+  return worstBytes
+}
+
+describe('the store with a full set of large photos', () => {
+  /** What the shop and owner pages leave in the store for a personal merchant before its photos. */
+  const entered: Record<string, string> = {
+    business: 'personal', username: '15500000001', code: '123456', alipay_ratio: '0.38', tenpay_ratio: '0.38',
+    jdpay_ratio: '0.6', qqpay_ratio: '0.38', shopname: '福满楼', shoptypeId: '10101', shoptype_id: '美食/小吃快餐',
+    region_id: '文三路商圈', regionid: '3301001', address: '杭州市西湖区文三路', address_p: '168号1楼', shop_provice: '浙江省',
+    area_city: '杭州市', provinceid: '330106', longitude: '120.130', latitude: '30.280', storephone: '13812345678',
+    company_name: '杭州福满楼餐饮有限公司', ownername: '王阿福', idnumber: '11010519491231002X', idstatdate: '2016-03-01',
+    idenddate: '2036-03-01', idcard_startime: '2016-03-01', idcard_endtime: '2036-03-01', bankuser: '杭州福满楼餐饮有限公司',
+    banktype: '2', bankaccount: '6225880212345678', bankmobile: '13912345678', area_name: '浙江省', bankcity: '杭州市',
+    city_no: '3301', headbankname: '招商银行', bankname: '招商银行杭州文三支行', bankcode: '308331012345',
+  }
+  const pages: [string, [slot: string, previewKey: string, nameKey: string][]][] = [
+    ['shopinpic', [['shopphoto', 'shop_head_url', 'shopphoto'], ['goodsphoto', 'shop_in_url', 'goodsphoto']]],
+    ['lisenceupload', [['licensephoto', 'company_lisence_url', 'licensephoto']]],
+    ['busipic', [['idcardfront', 'id_card_face_url', 'idcardfront'], ['idcardback', 'id_card_back_url', 'idcardback'],
+      ['idcardinhand', 'id_card_inhand_url', 'idcardinhand']]],
+    ['prooflarge', [['bankcard', 'bank_card_face_url', 'authbankcardfront'], ['openlicense', 'open_license_url', 'openlicense'],
+      ['group', 'register_group_url', 'groupphoto'], ['other', 'other_photo_url', 'otherphoto']]],
+  ]
+
+  it.each([['Android', ANDROID_UA, /^http:\/\/127\.0\.0\.1:\d+\/files\/[a-f0-9]{32}\.jpg$/], ['iOS', IOS_UA, /^data:image\/jpeg;base64,/]])(
+    '%s: ten worst-case photos lose no key, leave room for the rest of the registration and show on the preview',
+    async (_path, userAgent, previewForm) => {
+      sim = await start(userAgent, entered)
+      const s = sim
+      const dialogs: string[] = []
+      s.page.on('dialog', (d) => {
+        dialogs.push(d.message())
+        void d.accept()
+      })
+      const photo = await worstPhoto(s)
+      for (const [page, slots] of pages) {
+        await open(s, page)
+        for (const [slot] of slots) {
+          await s.top().locator(`[data-slot="${slot}"] [data-test="pick"]`).setInputFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
+          await uploaded(s, slot)
+        }
+        await done(s)
+        // The side pages close; the last proof page leads on to the preview.
+        await expect.poll(() => s.windowCount()).toBe(page === 'prooflarge' ? 3 : 1)
+      }
+      expect(dialogs).toEqual([])
+
+      const kept = await (await topFrame(s)).evaluate(() =>
+        Object.fromEntries(Array.from({ length: localStorage.length }, (_, i) => [localStorage.key(i)!, localStorage.getItem(localStorage.key(i)!)!])))
+      for (const [key, value] of Object.entries(entered)) expect(kept[key], key).toBe(value)
+      for (const [, slots] of pages) {
+        for (const [, previewKey, nameKey] of slots) {
+          expect(kept[previewKey], previewKey).toMatch(previewForm)
+          expect(kept[nameKey], nameKey).toMatch(/^[a-f0-9]{32}\.jpg$/)
+        }
+      }
+      // What the photos took, and the room they leave for what is still to come (the preview page's own keys,
+      // a correction): measured against the browser's real quota.
+      const room = await (await topFrame(s)).evaluate(() => {
+        let lo = 0
+        let hi = 12_000_000
+        while (hi - lo > 10_000) {
+          const mid = Math.floor((lo + hi) / 2)
+          try {
+            localStorage.setItem('__room', 'x'.repeat(mid))
+            lo = mid
+          } catch {
+            hi = mid
+          }
+        }
+        localStorage.removeItem('__room')
+        return lo
+      })
+      const used = Object.entries(kept).reduce((n, [k, v]) => n + k.length + v.length, 0)
+      expect(used + room).toBeGreaterThan(4_000_000) // the quota is the browser's, not a small one of the test's
+      expect(room, `the photos took ${used} characters`).toBeGreaterThan(3_500_000)
+
+      // The preview shows every photo from the store.
+      const pv = s.top()
+      await pv.locator('[data-pic="shop_head_url"]').waitFor({ state: 'attached' })
+      const keys = pages.flatMap(([, slots]) => slots.map(([, previewKey]) => previewKey))
+      for (const key of keys) {
+        await expect.poll(() => pv.locator(`[data-pic="${key}"]`).evaluate((img) => (img as HTMLImageElement).naturalWidth), { message: key })
+          .toBeGreaterThan(0)
+      }
+      expect(s.errors).toEqual([])
+    }, 120000)
 })

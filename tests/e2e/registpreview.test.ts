@@ -155,6 +155,29 @@ describe('merchant signup from the preview to the finish page', () => {
     expect(signups.length).toBe(2)
   })
 
+  it('a quick double tap on "提交" opens one signature screen and sends one signup', async () => {
+    const { account } = await startRegistration('small')
+    await merchantStore(sim!, 'small', account)
+    await openFromTop(sim!, PREVIEW)
+    const pv = sim!.top()
+    const signups: string[] = []
+    sim!.page.on('request', (r) => {
+      if (r.url().includes('/mchnt/user/signup')) signups.push(r.postData() ?? '')
+    })
+    // Two taps before the host has put its signature screen up (a phone takes a moment to; the simulator does not).
+    await pv.getByRole('button', { name: '提交' }).evaluate((b) => {
+      (b as HTMLButtonElement).click()
+      ;(b as HTMLButtonElement).click()
+    })
+    await sign(sim!)
+    await expect.poll(() => nav(sim!).innerText()).toBe('审核提交')
+    // No second signature screen was left open under the finish page.
+    expect(await sim!.page.locator('.window [data-test="nav-title"]', { hasText: '电子签名' }).count()).toBe(0)
+    expect((await sim!.log()).filter((l) => l.includes('openUri') && l.includes('view-e-signature'))).toHaveLength(1)
+    expect(signups).toHaveLength(1)
+    expect(merchantRecord(account.username)).toMatchObject({ audit_state: 3 })
+  })
+
   it('leaving the signature empty shows its message, sends nothing and lets the salesman submit again', async () => {
     const { account } = await startRegistration('small')
     await merchantStore(sim!, 'small', account)

@@ -205,6 +205,8 @@ it('an enterprise signed up through the preview page, sent back, corrected and r
   await sim.top().getByRole('button', { name: '提交' }).click()
   await sign(sim)
   await expect.poll(() => dataOf(account.userid).audit_state).toBe('3')
+  // The server records the signup before the page has its answer: wait for the finish page it opens.
+  await expect.poll(() => sim!.page.locator('.window').last().locator('[data-test="nav-title"]').innerText()).toBe('审核提交')
   await backToHome(sim)
 
   await sendBack(sim, account.userid, '营业执照照片不清晰，身份证背面照片过期', ['licensephoto', 'idcardback'])

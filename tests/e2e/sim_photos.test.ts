@@ -12,8 +12,8 @@ afterEach(async () => {
   sim = undefined
 })
 
-/** Salesman 13800000001's first demo merchant. */
-const OWN = '100001'
+/** One of salesman 13800000001's demo merchants, uploaded for by no other test file (the counts below are exact). */
+const OWN = '100004'
 
 async function topFrame(s: Sim): Promise<Frame> {
   const handle = await s.page.locator('.window').last().locator('iframe').elementHandle()
@@ -76,6 +76,52 @@ describe('sample photos', () => {
     // The other slot was left alone.
     expect(await s.top().locator('[data-slot="idcardback"] [data-test="label"]').innerText()).not.toBe('重新上传')
     expect(chooserOpened).toBe(false)
+    expect(s.errors).toEqual([])
+  })
+
+  it('a picture too small or a file that is no picture gets its message and leaves the slot ready for another pick', async () => {
+    sim = await openSim({ userAgent: IOS_UA })
+    const s = sim
+    await s.signIn('13800000001')
+    await s.launch('index')
+    const home = await topFrame(s)
+    await home.waitForFunction(() => 'NORVIK' in window)
+    await home.evaluate((userid) => {
+      localStorage.clear()
+      localStorage.setItem('userid', userid)
+    }, OWN)
+    await home.evaluate(() => (window as unknown as { NORVIK: { call(n: string, p: object): void } }).NORVIK.call('openUri', { uri: 'kxlocal://vlt_web/html/shopinpic.html' }))
+    await expect.poll(() => s.windowCount()).toBe(2)
+    const slot = s.top().locator('[data-slot="shopphoto"]')
+    await slot.locator('[data-test="pick"]').waitFor({ state: 'attached' })
+    const messages: string[] = []
+    s.page.on('dialog', (d) => {
+      messages.push(d.message())
+      void d.accept()
+    })
+    const look = async () => ({
+      label: await slot.locator('[data-test="label"]').innerText(),
+      dark: await slot.locator('[data-test="dark"]').isVisible(),
+      spinner: await slot.locator('[data-test="progress"]').isVisible(),
+      failed: await slot.locator('[data-test="failed"]').isVisible(),
+      enabled: await slot.locator('[data-test="pick"]').isEnabled(),
+    })
+    const before = uploads('shopphoto')
+
+    for (const [sample, message] of [['tiny', '请不要上传过小的图片'], ['broken', '图片读取失败，请重新选择图片']] as const) {
+      await slot.locator('[data-test="pick"]').click({ force: true })
+      await s.page.locator(`[data-sample="${sample}"]`).click()
+      await expect.poll(() => messages.at(-1), { timeout: 15000 }).toBe(message)
+      await expect.poll(look).toEqual({ label: '请上传', dark: false, spinner: false, failed: false, enabled: true })
+    }
+    expect(uploads('shopphoto')).toBe(before)
+
+    // The slot takes a good photo afterwards.
+    await slot.locator('[data-test="pick"]').click({ force: true })
+    await s.page.locator('[data-sample="camera-1"]').click()
+    await expect.poll(look, { timeout: 15000 }).toEqual({ label: '重新上传', dark: false, spinner: false, failed: false, enabled: true })
+    expect(uploads('shopphoto')).toBe(before + 1)
+    expect(messages).toHaveLength(2)
     expect(s.errors).toEqual([])
   })
 })

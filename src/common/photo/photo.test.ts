@@ -164,6 +164,35 @@ describe('photo slot', () => {
     expect(slot.state).toMatchObject({ failed: false, progressShown: true })
   })
 
+  it.each(['too-small', 'unreadable', 'no-canvas'] as const)('a photo refused as %s leaves the slot as it was before the pick', (why) => {
+    let refuse = true
+    const compress = ((f: Blob, w: number, done: (b: Blob) => void, refused?: (r: typeof why) => void) =>
+      refuse ? refused?.(why) : fakes.compress!(f, w, done)) as typeof compressImg
+    const empty = createSlot(def, { owner: () => '1', ...fakes, compress })
+    empty.restore()
+    empty.pick(file())
+    expect(empty.state).toMatchObject({ dark: false, progressShown: false, progress: '0%', failed: false, photo: false, label: '请上传' })
+    expect(calls.uploads).toHaveLength(0)
+
+    // After a failed upload, a refused photo: neither the old failure mark nor a spinner stays.
+    refuse = false
+    empty.pick(file())
+    lastUpload().on.progress!(40)
+    lastUpload().on.failure()
+    refuse = true
+    empty.pick(file())
+    expect(empty.state).toMatchObject({ dark: false, progressShown: false, progress: '0%', failed: false, label: '请上传' })
+
+    // A stored photo stays shown, ready to be picked again.
+    localStorage.setItem(def.previewKey, 'data:image/jpeg;base64,AAAA')
+    const stored = createSlot(def, { owner: () => '1', ...fakes, compress })
+    stored.restore()
+    stored.pick(file())
+    expect(stored.state).toMatchObject({ dark: false, progressShown: false, failed: false, photo: true, label: '重新上传' })
+    expect(stored.state.picture).toBe('data:image/jpeg;base64,AAAA')
+    expect(calls.uploads).toHaveLength(1)
+  })
+
   it('on the shop photo page hides the layer at the status-200 answer; the hand-held slot shows the picked photo then', () => {
     const shop = createSlot(shopinpic.slots[0]!, { owner: () => '1', hideOnAnswer: true, ...fakes })
     shop.pick(file())
@@ -180,8 +209,8 @@ describe('photo slot', () => {
 })
 
 /** A photo page's slots and "完成", on the fake page services. */
-function photoPage(spec: PhotoPageSpec) {
-  return registePage.runWith(fake.services, () => usePhotoPage(spec, fakes))
+function photoPage(spec: PhotoPageSpec, options: Partial<SlotOptions> = {}) {
+  return registePage.runWith(fake.services, () => usePhotoPage(spec, { ...fakes, ...options }))
 }
 
 async function upload(slot: ReturnType<typeof createSlot>, name: string): Promise<void> {
@@ -218,6 +247,40 @@ describe('完成', () => {
       expect(nativeCalls()).toEqual([['webNotify', { type: 'post', name: 'id_card_upload_finish' }], ['close', { type: '1' }]])
     } finally {
       spy.mockRestore()
+    }
+  })
+
+  it('keeps the smaller preview in the store, not the photo shown on the slot', async () => {
+    const preview = vi.fn(async (jpeg: Blob) => new Blob([`preview of ${jpeg.size} bytes`], { type: 'image/jpeg' }))
+    const { slots, finish } = photoPage(shopinpic, { preview })
+    for (const [i, slot] of slots.entries()) await upload(slot, `s${i}.jpg`)
+    finish()
+    expect(preview).toHaveBeenCalledTimes(2)
+    expect(atob(localStorage.getItem('shop_head_url')!.replace('data:image/jpeg;base64,', ''))).toBe('preview of 4 bytes')
+    expect(slots[0]!.state.picture).not.toBe(localStorage.getItem('shop_head_url'))
+    expect(localStorage.getItem('shopphoto')).toBe('s0.jpg')
+  })
+
+  it('tells the salesman when not even the server address fits, and loses no key already stored', async () => {
+    const alert = vi.fn()
+    vi.stubGlobal('alert', alert) // the view's own dialog
+    localStorage.setItem('bankaccount', '6225880212345678')
+    const setItem = localStorage.setItem.bind(localStorage)
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      if (key.endsWith('_url')) throw new DOMException('full', 'QuotaExceededError')
+      setItem(key, value)
+    })
+    try {
+      const { slots, finish } = photoPage(shopinpic)
+      for (const [i, slot] of slots.entries()) await upload(slot, `s${i}.jpg`)
+      finish()
+      expect(alert).toHaveBeenCalledWith('存储空间不足，信息未能保存')
+      expect(localStorage.getItem('bankaccount')).toBe('6225880212345678')
+      expect(localStorage.getItem('shop_head_url')).toBeNull()
+      expect(nativeCalls()).toEqual([['alert', { title: '提示', msg: '请上传所有图片' }]])
+    } finally {
+      spy.mockRestore()
+      vi.unstubAllGlobals()
     }
   })
 

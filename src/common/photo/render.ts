@@ -75,9 +75,9 @@ function newSurface(): { surface: Surface; g: Context2D } | undefined {
   return undefined
 }
 
-function encode(surface: Surface): Promise<Blob | null> {
-  if ('convertToBlob' in surface) return surface.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY })
-  return new Promise((resolve) => surface.toBlob(resolve, 'image/jpeg', JPEG_QUALITY))
+function encode(surface: Surface, quality = JPEG_QUALITY): Promise<Blob | null> {
+  if ('convertToBlob' in surface) return surface.convertToBlob({ type: 'image/jpeg', quality })
+  return new Promise((resolve) => surface.toBlob(resolve, 'image/jpeg', quality))
 }
 
 async function readBytes(file: Blob): Promise<Uint8Array> {
@@ -219,3 +219,43 @@ export async function renderJpeg(file: Blob, targetWidth: number): Promise<Compr
   }
 }
 
+
+/**
+ * The stored previews: where the pages show a photo again from the store
+ * itself (a data address), a full compressed photo would take 350 000 to
+ * 800 000 characters of a store that holds about five million for the whole
+ * registration. A preview is the compressed photo again at most 800 pixels
+ * along its longer side, smaller still when a busy picture stays large.
+ */
+export const PREVIEW_STEPS: readonly { side: number; quality: number }[] = [{ side: 800, quality: 0.7 }, { side: 480, quality: 0.6 }]
+/** A preview above this size is made again at the next step (about 120 000 characters as a data address). */
+export const PREVIEW_MAX_BYTES = 90000
+
+async function scaledJpeg(jpeg: Blob, side: number, quality: number): Promise<Blob | null> {
+  const made = newSurface()
+  if (!made) return null
+  const { surface, g } = made
+  const decoded = await decode(jpeg, undefined, side)
+  try {
+    const k = Math.min(1, side / Math.max(decoded.w, decoded.h))
+    surface.width = Math.max(1, Math.round(decoded.w * k))
+    surface.height = Math.max(1, Math.round(decoded.h * k))
+    g.imageSmoothingQuality = 'high'
+    g.drawImage(decoded.image, 0, 0, surface.width, surface.height)
+    return await encode(surface, quality)
+  } finally {
+    decoded.release()
+    surface.width = 0
+    surface.height = 0
+  }
+}
+
+/** The preview of a compressed (upright, EXIF-free) photo; undefined when the platform cannot draw one. */
+export async function renderPreview(jpeg: Blob): Promise<Blob | undefined> {
+  let preview: Blob | null = null
+  for (const step of PREVIEW_STEPS) {
+    preview = await scaledJpeg(jpeg, step.side, step.quality)
+    if (!preview || preview.size <= PREVIEW_MAX_BYTES) break
+  }
+  return preview ?? undefined
+}

@@ -9,7 +9,7 @@
 import { reactive } from 'vue'
 import * as reg_store from '../reg_store'
 import type { RegStore } from '../registe_page'
-import { compressImg, type Refusal } from './compress'
+import { compressImg } from './compress'
 import { blobToDataUrl, fileImgUrl, isAndroidDevice } from './page_tools'
 import { uploadPhoto, type UploadAnswer } from './upload'
 
@@ -45,7 +45,12 @@ export interface SlotOptions {
   /** A pick that cannot be uploaded at all (e.g. no owner); return false to stop. */
   beforePick?(): boolean
   /** The registration store of the page (the real one by default). */
-  store?: Pick<RegStore, 'getone_storage' | 'setone_storage'>
+  store?: Pick<RegStore, 'getone_storage' | 'setone_storage' | 'trysetone_storage'>
+  /**
+   * Pages that keep the photo in the store (where no server address is used)
+   * keep this smaller picture of it; without it the compressed photo itself.
+   */
+  preview?: (jpeg: Blob) => Promise<Blob | undefined>
   /** Compression and upload (the real ones by default; tests give their own). */
   compress?: typeof compressImg
   upload?: typeof uploadPhoto
@@ -55,8 +60,10 @@ export interface SlotResult {
   answer: UploadAnswer
   /** Local address of the picked, uncompressed file. */
   localUrl: string
-  /** The compressed photo as a data address (shown, and kept as preview where no server address is used). */
+  /** The compressed photo as a data address (shown on the slot). */
   photoUrl: string
+  /** The smaller picture kept in the store where no server address is used, as a data address. */
+  previewUrl?: string
 }
 
 export interface SlotState {
@@ -93,7 +100,7 @@ export interface Slot {
 export const RESET_DELAY_MS = 100
 
 export function createSlot(def: SlotDef, options: SlotOptions): Slot {
-  const { getone_storage, setone_storage } = options.store ?? reg_store
+  const { getone_storage, setone_storage, trysetone_storage } = options.store ?? reg_store
   const compress = options.compress ?? compressImg
   const upload = options.upload ?? uploadPhoto
   const state = reactive<SlotState>({
@@ -141,8 +148,11 @@ export function createSlot(def: SlotDef, options: SlotOptions): Slot {
             if (options.showPickedOnAnswer) show(local)
           },
           success(answer) {
-            blobToDataUrl(jpeg).then((photoUrl) => {
-              state.result = { answer, localUrl: local, photoUrl }
+            const preview = options.preview && !isAndroidDevice()
+              ? options.preview(jpeg).then((p) => (p ? blobToDataUrl(p) : undefined)).catch(() => undefined)
+              : undefined
+            Promise.all([blobToDataUrl(jpeg), preview]).then(([photoUrl, previewUrl]) => {
+              state.result = { answer, localUrl: local, photoUrl, previewUrl }
               // The same photo picked again compresses to the picture already shown: no new load event comes.
               const unchanged = state.picture === photoUrl
               show(photoUrl)
@@ -152,9 +162,13 @@ export function createSlot(def: SlotDef, options: SlotOptions): Slot {
           },
           failure: failed,
         })
-      }, (why: Refusal) => {
-        // A photo too small keeps the slot as it is until the next pick; one that cannot be read fails.
-        if (why === 'unreadable') failed()
+      }, () => {
+        // Refused before any upload (too small, unreadable, no drawing surface): the view has said why, and the
+        // slot goes back to what it showed before the pick, ready for another one, instead of spinning at "0%".
+        state.dark = false
+        state.progressShown = false
+        state.progress = '0%'
+        state.failed = false
       })
     },
     displayed() {
@@ -177,15 +191,16 @@ export function createSlot(def: SlotDef, options: SlotOptions): Slot {
     previewAddress() {
       const r = state.result
       if (!r) return undefined
-      return isAndroidDevice() ? r.answer.url : r.photoUrl
+      return isAndroidDevice() ? r.answer.url : (r.previewUrl ?? r.photoUrl)
     },
     store() {
       const r = state.result
       if (!r || !r.localUrl) return
       const preview = slot.previewAddress() ?? ''
-      setone_storage(def.previewKey, preview)
-      // A full store drops a long data address silently: the server's address still shows the photo again.
-      if (getone_storage(def.previewKey) !== preview && r.answer.url) setone_storage(def.previewKey, r.answer.url)
+      // Where the store cannot take a data address any more, the server's (far shorter) address shows the photo
+      // again; only when even that does not fit is the salesman told.
+      const fallback = r.answer.url && r.answer.url !== preview ? r.answer.url : undefined
+      if (!fallback || !trysetone_storage(def.previewKey, preview)) setone_storage(def.previewKey, fallback ?? preview)
       setone_storage(def.nameKey, r.answer.name)
     },
     restore() {

@@ -6,6 +6,7 @@
 import { useRegisteHost } from '../registe_page'
 import { pageAddress } from '../../pages'
 import type { PhotoPageSpec } from './photo_pages'
+import { renderPreview } from './render'
 import { createSlot, type Slot, type SlotOptions } from './slot'
 
 /** `options`: slot options every slot of the page shares (tests give compression and upload). */
@@ -17,6 +18,7 @@ export function usePhotoPage(spec: PhotoPageSpec, options: Partial<SlotOptions> 
       hideOnAnswer: spec.hideOnAnswer,
       showPickedOnAnswer: spec.showPickedOnAnswer?.includes(def.name),
       store,
+      preview: renderPreview,
       ...options,
     }),
   )

@@ -144,11 +144,39 @@ describe('category page', () => {
     expect(events.filter((e) => e.startsWith('openUri'))).toEqual([])
   })
 
-  it('tells the salesman when the request fails', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
+  const refusal = (body: object) => () => answer({ respcd: '1101', respmsg: '', resperr: '', data: {}, ...body })
+  const noNetwork = () => vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+    requested.push(url)
+    throw new TypeError('Failed to fetch')
+  }))
+  it.each([
+    ['a refusal', refusal({ resperr: '分类服务维护中' }), '分类服务维护中'],
+    ['a refusal with only respmsg', refusal({ respmsg: '系统繁忙' }), '系统繁忙'],
+    ['no answer (network)', noNetwork, '网络异常，请稍后重试'],
+  ])('after %s the page keeps the reason on screen and "重新加载" asks again', async (_what, fail, text) => {
+    fail()
     const w = await open()
     expect(w.get('[data-test="loading"]').isVisible()).toBe(false)
-    expect(w.get('[data-test="toast"]').text()).toBe(NO_ANSWER_MSG)
+    expect(w.get('[data-test="toast"]').text()).toBe(text)
+    expect(w.get('[data-test="failed"]').text()).toContain(text)
+    // Typing in the search box does not pretend that nothing matched.
+    await search(w, '餐')
+    expect(w.find('[data-test="empty"]').exists()).toBe(false)
+    await search(w, '')
+
+    // Still failing: asked again, the reason stays.
+    await w.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(w.get('[data-test="failed"]').text()).toContain(text)
+
+    answer({ respcd: '0000', respmsg: '', resperr: '', data: { shop_types: fixtureTree() } })
+    await w.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(requested).toHaveLength(3) // the first, the failed retry, this one
+    expect(w.find('[data-test="failed"]').exists()).toBe(false)
+    expect(texts(w, 'browse-list')).toEqual(['餐饮', 'KTV', '购物'])
+    await tap(w, 'browse-list', 'KTV')
+    expect(localStorage.getItem('shoptype_id')).toBe('KTV')
   })
 
   it('ends the loading indicator when the tree request never gets an answer', async () => {
@@ -162,5 +190,6 @@ describe('category page', () => {
     await flushPromises()
     expect(w.get('[data-test="loading"]').isVisible()).toBe(false)
     expect(w.get('[data-test="toast"]').text()).toBe(NO_ANSWER_MSG)
+    expect(w.get('[data-test="failed"]').text()).toContain(NO_ANSWER_MSG)
   })
 })

@@ -2,6 +2,7 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { code, type Envelope } from '../../wire'
 import { apiUrl, config } from '../shared/config'
+import { NO_ANSWER } from '../shared/messages'
 import { usePortfolioPage, type PortfolioPage } from '../shared/page'
 import {
   browseLabel, browseList, browseTap, displayPathOf, searchTap, searchTree, shownHits,
@@ -10,7 +11,9 @@ import {
 
 /** How long the tree request may stay unanswered before the salesman is told. */
 export const TREE_TIMEOUT_MS = 15000
-export const NO_ANSWER_MSG = '网络异常，分类加载失败，请返回重试'
+export const NO_ANSWER_MSG = NO_ANSWER
+/** A refusal that carries no text of its own. */
+export const REFUSED_MSG = '分类加载失败'
 
 export const CHOSEN_NOTIFICATION = 'didSelectedBusType'
 
@@ -28,6 +31,8 @@ export function useMerchantType() {
   const tree = shallowRef<ShopTypeNode[]>([])
   const loading = ref(true)
   const msg = ref('')
+  /** Why the tree is missing, shown on the page with a way to ask again; empty while there is nothing to tell. */
+  const failure = ref('')
   const searchText = ref('')
   const browse = shallowRef<BrowseState>({ level1: null, level2: null })
   const lists = shallowRef<SearchLists>({ first: [], second: [], third: [] })
@@ -71,20 +76,27 @@ export function useMerchantType() {
 
   async function load(): Promise<void> {
     loading.value = true
+    failure.value = ''
     try {
       const envelope = await fetchTree(requests.getJson)
       if (envelope.respcd === code.OK) {
         tree.value = Array.isArray(envelope.data?.shop_types) ? envelope.data.shop_types : []
         if (searchText.value !== '') runSearch()
       } else {
-        msg.value = String(envelope.resperr ?? '')
+        failure.value = String(envelope.resperr || envelope.respmsg || REFUSED_MSG)
       }
     } catch {
-      msg.value = NO_ANSWER_MSG
+      failure.value = NO_ANSWER_MSG
     } finally {
       loading.value = false
+      if (failure.value) msg.value = failure.value
     }
   }
 
-  return { tree, loading, msg, searchText, searching, browse, level, browseNodes, hits, empty, load, tapBrowse, tapHit }
+  /** "重新加载": asks for the tree again (not while a request is on its way). */
+  function retry(): void {
+    if (!loading.value) void load()
+  }
+
+  return { tree, loading, msg, failure, retry, searchText, searching, browse, level, browseNodes, hits, empty, load, tapBrowse, tapHit }
 }

@@ -54,6 +54,26 @@ describe('preview submission', () => {
     expect(gone).toEqual(['kxlocal://vlt_web/html/finish.html'])
   })
 
+  it.each([['a merchant', false], ['a branch (its password unsealed first)', true]])(
+    'a quick double tap for %s opens one signature screen and sends one signup', async (_what, branch) => {
+      if (branch) {
+        localStorage.setItem('bigmcht-userid', '100031')
+        await vault.savePassword('branch88')
+      }
+      wrapper = mountPreview()
+      const button = wrapper.find('[data-test="submit"]')
+      // Both taps land before anything has answered, not even the page's own work.
+      await Promise.all([button.trigger('click'), button.trigger('click')])
+      await vi.waitFor(() => expect(signatures()).toHaveLength(1))
+      expect(button.attributes('aria-disabled')).toBe('true')
+      await tap()
+      expect(signatures()).toHaveLength(1)
+      await reply({ imgName: 'sig.jpg' })
+      await tap()
+      expect(signatures()).toHaveLength(1)
+      expect(sent).toHaveLength(1)
+    })
+
   it('no signature: toast with its message, nothing sent, the next tap signs again', async () => {
     wrapper = mountPreview()
     await tap()

@@ -1,8 +1,9 @@
 /**
  * The preview of a merchant registration, and "提交": the merchant's
  * electronic signature from the host, then the signup. The button is disabled
- * from the signature's reply until the signup has answered, so one signature
- * sends at most one signup.
+ * from the first tap until the flow has ended (no signature, the signup's
+ * answer), so a quick second tap opens no second signature screen and one
+ * signature sends at most one signup.
  */
 import { ref } from 'vue'
 import { useRegistePage } from '../../common/registe_page'
@@ -27,11 +28,17 @@ export function useRegistpreview() {
 
   async function submit(): Promise<void> {
     if (!enabled.value) return
+    enabled.value = false
     const branch = isBranch(store.getone_storage)
-    const form = buildSignupForm(store.getone_storage, branch ? await vault.readPassword() : undefined)
+    let password: string | undefined
+    try {
+      password = branch ? await vault.readPassword() : undefined
+    } catch {
+      password = undefined
+    }
+    const form = buildSignupForm(store.getone_storage, password)
     native.openUri({ uri: `${SIGNATURE_SCREEN}?userid=${store.getone_storage('userid') ?? ''}` }, (reply) => {
       const r = (reply ?? {}) as SignatureReply
-      enabled.value = false
       if (!r.imgName) {
         enabled.value = true
         native.toast({ msg: r.msg ?? '' })
@@ -39,7 +46,8 @@ export function useRegistpreview() {
       }
       api_request('/mchnt/user/signup', 'POST', 'json', { ...form, signphoto: r.imgName }, undefined,
         async () => {
-          if (branch) await vault.removePassword()
+          // The signup is accepted whatever happens to the sealed password; the next wipe point removes it anyway.
+          if (branch) await vault.removePassword().catch(() => undefined)
           enabled.value = true
           goto_url(pageAddress(branch ? 'relevance-success' : 'finish'))
         },

@@ -207,9 +207,9 @@ describe('reviewDetails', () => {
   })
 
   it.each([
-    ['success', {}, [{ type: 'post', name: 'changestatus' }], [{ type: '1' }]],
-    ['failure', { '/sm/mchnt/fulfill': false }, [], []],
-  ])('on %s of the submission', async (_what, table, posts, closes) => {
+    ['success', {}, [{ type: 'post', name: 'changestatus' }], [{ type: '1' }], 1],
+    ['failure', { '/sm/mchnt/fulfill': false }, [], [], 2],
+  ])('on %s of the submission', async (_what, table, posts, closes, sends) => {
     const { w, host } = await open({ '/sm/mchnt/fulfill': {}, ...table })
     uploaded(w, 'rejected', 0, 'front.jpg')
     await leave(w, 'bankmobile', '13700000000')
@@ -217,5 +217,17 @@ describe('reviewDetails', () => {
     expect(host.of('webNotify').filter((p) => p.type === 'post')).toEqual(posts)
     expect(host.of('close')).toEqual(closes)
     expect(valueOf(w, 'bankmobile')).toBe('13700000000')
+    // Tapped again: a refused correction can be sent again, an accepted one is not sent twice.
+    await input(w, 'submit').trigger('click')
+    expect(sent.filter((s) => s.path === '/sm/mchnt/fulfill')).toHaveLength(sends)
+  })
+
+  it('a quick double tap sends the correction once while it is on its way', async () => {
+    const { w } = await open()
+    uploaded(w, 'rejected', 0, 'front.jpg')
+    await flushPromises()
+    const button = input(w, 'submit')
+    await Promise.all([button.trigger('click'), button.trigger('click')])
+    expect(sent.filter((s) => s.path === '/sm/mchnt/fulfill')).toHaveLength(1)
   })
 })

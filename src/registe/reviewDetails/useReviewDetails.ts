@@ -282,6 +282,8 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
   const supplementNames = (): string[] =>
     supplementOrder.value.map((i) => supplements.value[i]?.state.result?.answer.name ?? '').filter((n) => n !== '')
 
+  let sending = false
+
   function submit(): void {
     const r = record.value
     if (!r) return
@@ -300,9 +302,14 @@ export function useReviewDetails(query: Record<string, string> = getRequestParam
       store: (key) => store.getone_storage(key),
     }
     const fields = variant.submission ? variant.submission(input, query) : submissionFields(input)
+    // One correction per tap sequence: a second tap while it is sent (or after it was accepted) sends nothing.
+    if (sending) return
+    sending = true
     api_request('/sm/mchnt/fulfill', 'POST', 'json', fields, undefined, () => {
       if (noticeName) native.webNotify({ type: 'post', name: noticeName })
       native.close({ type: '1' })
+    }, () => {
+      sending = false
     })
   }
 
