@@ -40,12 +40,19 @@ export function add_bounced(): Furniture {
   const dialog = el('div', 'ab-dialog')
   dialog.hidden = true
   dialog.setAttribute('role', 'alertdialog')
-  const head = el('div', 'ab-dialog-title', '提示')
+  // Named by its title and described by the message, as a screen reader announces an alert.
+  dialog.setAttribute('aria-labelledby', 'ab-dialog-name')
+  dialog.setAttribute('aria-describedby', 'ab-dialog-text')
+  const head = el('div', 'ab-dialog-title')
+  const name = el('span', 'ab-dialog-name', '提示')
+  name.id = 'ab-dialog-name'
+  head.append(name)
   const closeMark = el('span', 'ab-dialog-close', '×')
   closeMark.setAttribute('role', 'button')
   closeMark.setAttribute('aria-label', '关闭')
   head.append(closeMark)
   const message = el('div', 'ab-dialog-message')
+  message.id = 'ab-dialog-text'
   const okButton = el('button', 'ab-dialog-ok', '确定')
   okButton.type = 'button'
   dialog.append(head, message, okButton)

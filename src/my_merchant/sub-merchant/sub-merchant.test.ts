@@ -28,9 +28,9 @@ async function settle(): Promise<void> {
   }
 }
 
-function open() {
+function open(query: Record<string, string> = { userid: '100091', shopname: '张氏百货' }) {
   const jsonp = new FakeJsonp()
-  const { services, host } = fakePortfolioPage({ userid: '100091', shopname: '张氏百货' }, { getLocation: () => undefined })
+  const { services, host } = fakePortfolioPage(query, { getLocation: () => undefined })
   services.requests = { ...services.requests, jsonp: jsonp.fn }
   wrapper = mountPage(Page, portfolioPage, services, { attachTo: document.body })
   return { w: wrapper, jsonp, host }
@@ -51,6 +51,13 @@ describe('sub-merchant', () => {
     expect(p.w.findAll('.pf-totals-figure').map((f) => f.text())).toEqual(['分店数26', '交易总金额12,345.00', '交易笔数321'])
     expect(p.w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['分店', '审核'])
     expect(p.w.get('.ml-tab-bar').attributes('style')).toContain('width: 50%')
+  })
+
+  it('keeps its own title when the address names no shop', async () => {
+    const p = open({ userid: '100091' })
+    await settle()
+    expect(document.title).toBe('子商户')
+    expect(p.host.of('setNavTitle')).toEqual([])
   })
 
   it('opens a branch\'s detail with the chain, searches within the chain, and offers both ways to add a branch', async () => {

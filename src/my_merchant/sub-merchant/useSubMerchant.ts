@@ -31,7 +31,8 @@ export function useSubMerchant() {
   })
 
   function start(): void {
-    setTitle(shopname, nativeOps)
+    // Without a shop name in the address the page keeps its own title rather than a blank one.
+    if (shopname !== '') setTitle(shopname, nativeOps)
     list.start()
   }
 

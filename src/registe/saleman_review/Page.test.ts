@@ -53,7 +53,7 @@ describe('saleman_review', () => {
     expect(localStorage.getItem('salesman_qdtype')).toBeNull()
     expect(localStorage.getItem('shoptypeId')).toBeNull()
     expect([valueOf(w, 'merchant-name'), valueOf(w, 'owner'), valueOf(w, 'bankuser')]).toEqual(['王强', '王强', '王强'])
-    expect(w.findAll('.rd-label').filter((l) => l.isVisible()).map((l) => l.text())).toEqual([
+    expect(w.findAll('.form-label').filter((l) => l.isVisible()).map((l) => l.text())).toEqual([
       '审核状态', '业务员姓名', '申请时间', '费率明细', '业务员姓名', '身份证号', '证件有效期',
       '开户名', '银行卡号', '银行预留手机号', '开户地', '开户行',
     ])
