@@ -1,7 +1,8 @@
 /**
  * Every page of the package in the simulator with its data loaded, and again
  * with each of its dialogs and pickers open: axe-core finds no serious or
- * critical violation, and the page lets the user zoom.
+ * critical violation, the page lets the user zoom and every control takes a
+ * finger-sized (44 px) tap.
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -9,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FrameLocator } from 'playwright-core'
 import { distDir } from '../../scripts/paths'
 import type { PageName } from '../../src/pages'
-import { seriousAxeViolations, viewportAllowsZoom } from '../support/axe'
+import { seriousAxeViolations, smallTargets, viewportAllowsZoom } from '../support/axe'
 import { closeTop, openPage, settled } from '../support/page_sweep'
 import { merchantStore, newPhone, preRegister, setStore, topFrame } from '../support/registration'
 import { openSim, testDb, type Sim } from '../support/sim'
@@ -50,6 +51,7 @@ async function look(s: Sim, label: string, findings: Findings): Promise<void> {
   const frame = await topFrame(s)
   const problems = (await seriousAxeViolations(frame)).map((p) => `${p.id} (${p.impact}): ${p.help} @ ${p.targets.join(' | ')}`)
   if (!(await viewportAllowsZoom(frame))) problems.push('viewport locks zoom')
+  for (const target of await smallTargets(frame)) problems.push(`touch target under 44 px: ${target}`)
   if (problems.length) findings[label] = problems
 }
 
