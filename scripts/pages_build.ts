@@ -5,7 +5,8 @@
  */
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { dirname, join, posix, relative } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { build, mergeConfig, type InlineConfig } from 'vite'
 import { pageDir, pagePath, pages, type PageEntry } from '../src/pages'
 import viteConfig from '../vite.config'
@@ -15,6 +16,7 @@ import { distDir, root } from './paths'
 export { root }
 export const outDir = join(distDir, 'vlt_web')
 const entriesDir = join(distDir, '.entries')
+const renderersDir = join(distDir, '.first-screens')
 
 /** VLT_PAGES (comma-separated names) narrows a build to those pages, e.g. while others are half-written. */
 const onlyPages = process.env.VLT_PAGES?.split(',').map((n) => n.trim()).filter(Boolean)
@@ -24,7 +26,14 @@ export function builtPages(): PageEntry[] {
     (!onlyPages?.length || onlyPages.includes(p.name)))
 }
 
-function writeEntry(page: PageEntry): string {
+interface PageSources {
+  /** The document's source (the client build's input). */
+  html: string
+  /** The module that renders the page's first screen in Node. */
+  renderer: string
+}
+
+function writeEntry(page: PageEntry): PageSources {
   const htmlPath = join(entriesDir, pagePath(page))
   const tsPath = htmlPath.replace(/\.html$/, '.entry.ts')
   mkdirSync(dirname(htmlPath), { recursive: true })
@@ -35,7 +44,16 @@ function writeEntry(page: PageEntry): string {
   const mount = page.family === 'my_merchant'
     ? `import { mountPortfolioPage as mount } from '${rel('my_merchant/shared/mount')}'`
     : `import { mountPage as mount } from '${rel('common/mount')}'`
-  writeFileSync(tsPath, `${mount}\nimport Page from '${rel(`${pageDir(page)}/Page.vue`)}'\n\nmount(Page)\n`)
+  const pageImport = `import Page from '${rel(`${pageDir(page)}/Page.vue`)}'`
+  writeFileSync(tsPath, `${mount}\n${pageImport}\n\nmount(Page)\n`)
+  const rendererPath = htmlPath.replace(/\.html$/, '.first-screen.ts')
+  const portfolio = page.family === 'my_merchant'
+  writeFileSync(
+    rendererPath,
+    `import { renderFirstScreen } from '${rel('common/first_screen')}'\n` +
+      (portfolio ? `import { installFilters } from '${rel('my_merchant/shared/filters')}'\n` : '') +
+      `${pageImport}\n\nexport const render = () => renderFirstScreen(Page${portfolio ? ', installFilters' : ''})\n`,
+  )
   writeFileSync(
     htmlPath,
     `<!doctype html>
@@ -53,7 +71,7 @@ function writeEntry(page: PageEntry): string {
 </html>
 `,
   )
-  return htmlPath
+  return { html: htmlPath, renderer: rendererPath }
 }
 
 /** Module scripts fail under file:// (origin "null"): turn them into deferred classic scripts. */
@@ -72,20 +90,41 @@ function classicScripts(): import('vite').Plugin {
   }
 }
 
-function pageConfig(page: PageEntry, htmlPath: string, chartScript: string): InlineConfig {
+/**
+ * What the page's script and its first-screen renderer share: an asset that a
+ * script names (an image) is addressed relative to the page's document, so the
+ * rendered markup and the script agree on the address under any scheme.
+ */
+function sharedPageConfig(page: PageEntry, chartScript: string): InlineConfig {
+  const documentDir = posix.dirname(pagePath(page))
   return mergeConfig(viteConfig, {
     configFile: false,
     root: entriesDir,
     base: './',
+    define: {
+      __VLT_CHART_SCRIPT__: JSON.stringify(chartScript),
+      // VLT_HYDRATION_DETAILS=1: the pages name each difference between their markup and their first render.
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: JSON.stringify(process.env.VLT_HYDRATION_DETAILS === '1'),
+    },
+    experimental: {
+      renderBuiltUrl: (file: string, { hostType }: { hostType: string }) =>
+        hostType === 'js' ? posix.relative(documentDir, file) : undefined,
+    },
+    build: {
+      assetsInlineLimit: 4096,
+      target: 'es2017',
+    },
+  } satisfies InlineConfig)
+}
+
+function pageConfig(page: PageEntry, htmlPath: string, chartScript: string): InlineConfig {
+  return mergeConfig(sharedPageConfig(page, chartScript), {
     plugins: [classicScripts()],
-    define: { __VLT_CHART_SCRIPT__: JSON.stringify(chartScript) },
     build: {
       outDir,
       emptyOutDir: false,
       modulePreload: false,
-      target: 'es2017',
       cssCodeSplit: false,
-      assetsInlineLimit: 4096,
       rolldownOptions: {
         input: htmlPath,
         output: {
@@ -96,6 +135,35 @@ function pageConfig(page: PageEntry, htmlPath: string, chartScript: string): Inl
       },
     },
   } satisfies InlineConfig)
+}
+
+/** The first-screen renderer of a page, built for Node with everything bundled in (styles are left out). */
+function rendererConfig(page: PageEntry, rendererPath: string, chartScript: string): InlineConfig {
+  return mergeConfig(sharedPageConfig(page, chartScript), {
+    ssr: { noExternal: true, target: 'node' },
+    build: {
+      ssr: rendererPath,
+      outDir: join(renderersDir, page.name),
+      emptyOutDir: true,
+      rolldownOptions: {
+        output: { format: 'es', entryFileNames: 'render.mjs', assetFileNames: `assets/${page.name}-[hash][extname]` },
+      },
+    },
+  } satisfies InlineConfig)
+}
+
+/** Puts the page's first screen into its built document, inside the element the script mounts on. */
+async function writeFirstScreen(page: PageEntry): Promise<void> {
+  const mod = (await import(pathToFileURL(join(renderersDir, page.name, 'render.mjs')).href)) as {
+    render(): Promise<{ app: string; body: string }>
+  }
+  const screen = await mod.render()
+  const file = join(outDir, pagePath(page))
+  const html = readFileSync(file, 'utf8')
+  const body = '<body>\n<div id="app"></div>'
+  if (!html.includes(body)) throw new Error(`${page.name}: no empty mount point in the document`)
+  // What is teleported to the body is taken over from the body's first child on: it goes first.
+  writeFileSync(file, html.replace(body, () => `<body>${screen.body}\n<div id="app">${screen.app}</div>`))
 }
 
 function bridgeConfig(): InlineConfig {
@@ -161,9 +229,12 @@ export async function buildPackage(): Promise<void> {
   const entries = list.map((p) => [p, writeEntry(p)] as const)
   await build(bridgeConfig())
   const chartScript = await buildChartScript()
-  await pool(entries, 4, async ([page, html]) => {
-    await build(pageConfig(page, html, chartScript))
+  await pool(entries, 4, async ([page, sources]) => {
+    await build(pageConfig(page, sources.html, chartScript))
+    await build(rendererConfig(page, sources.renderer, chartScript))
+    await writeFirstScreen(page)
   })
+  rmSync(renderersDir, { recursive: true, force: true })
   for (const [page] of entries) {
     const html = readFileSync(join(outDir, pagePath(page)), 'utf8')
     if (/type="module"/.test(html)) throw new Error(`${page.name}: module script left in the page`)

@@ -1,10 +1,14 @@
-/** Starts a page document: mounts its component on the page body. */
-import { createApp, type Component } from 'vue'
+/**
+ * Starts a page document: the page's first screen is already in its body
+ * (rendered when the package was built), so the app takes that markup over
+ * (hydrates it) instead of building it again; an empty body is mounted as usual.
+ */
+import { createSSRApp, type App, type Component } from 'vue'
 import './base.css'
 
-export function mountPage(component: Component, setup?: (app: ReturnType<typeof createApp>) => void): void {
+export function mountPage(component: Component, setup?: (app: App) => void): void {
   const start = (): void => {
-    const app = createApp(component)
+    const app = createSSRApp(component)
     setup?.(app)
     app.mount('#app')
   }

@@ -2,7 +2,7 @@
  * State and actions of the owner and settlement-account page: the fields, the
  * row marks, the pickers, the bank choice and "下一步".
  */
-import { onMounted, ref } from 'vue'
+import { onMounted, ref, shallowRef } from 'vue'
 import { bank_select, clear_bank_choice } from '../../common/bank_select'
 import { dateOrderOk, idsFromText, joinIds, type DateIds } from '../../common/date_get'
 import type { DateChoice } from '../../common/DatePicker.vue'
@@ -15,7 +15,7 @@ import { pageAddress } from '../../pages'
 import { useBankCity } from './bank_city'
 import {
   accountLimit, accountTypeName, BANK_TEXT_MAX, cleanName, COMPANY_ADDRESS_MAX, hasDigit, isAccountNumber,
-  isBankMobile, NAME_MAX, nextPage, variantOf, variants,
+  isBankMobile, NAME_MAX, nextPage, variantOf, variants, type Variant,
 } from './rules'
 import { readTemplate, templateFill } from './template'
 
@@ -28,9 +28,10 @@ const tooLong = (text: string, max: number): boolean => text === '' || text.leng
 
 export function useBusinfo() {
   const { native, api_request, goto_url, store } = useRegistePage()
-  const business = store.getone_storage('business')
-  const variant = variantOf(business, store.getone_storage('saleman_mobile'))
-  const view = variants[variant]
+  // The form is the small merchant's until the page is on screen and has read the registration's type.
+  let business: string | undefined
+  let variant: Variant = 'small'
+  const view = shallowRef(variants[variant])
 
   // The pickers' current dates.
   const startIds = ref<DateIds>(idsFromText(''))
@@ -85,7 +86,7 @@ export function useBusinfo() {
   function leaveName(): void {
     values.ownername = cleanName(values.ownername)
     if (!form.check('name')) return
-    if (view.bankuserReadonly) {
+    if (view.value.bankuserReadonly) {
       values.bankuser = values.ownername
       form.check('bankuser')
     }
@@ -261,12 +262,15 @@ export function useBusinfo() {
   }
 
   onMounted(() => {
+    business = store.getone_storage('business')
+    variant = variantOf(business, store.getone_storage('saleman_mobile'))
+    view.value = variants[variant]
     ;(window as unknown as Record<string, unknown>).update_upload_merchant_img_status = update_upload_merchant_img_status
     start()
   })
 
   return {
-    variant, view, form, bankphone,
+    view, form, bankphone,
     startIds, endIds, startOpen, endOpen, chooseStart, chooseEnd,
     typeOpen, typeSelected, openType, chooseType,
     cityOpen: bankCity.open, citySelected: bankCity.selected, cityColumns: bankCity.columns, openCity: bankCity.show, chooseCity,

@@ -4,7 +4,7 @@
  * from the signature's reply until the signup has answered, so one signature
  * sends at most one signup.
  */
-import { ref } from 'vue'
+import { onMounted, ref, shallowRef } from 'vue'
 import { useRegistePage } from '../../common/registe_page'
 import { pageAddress } from '../../pages'
 import { previewOf } from './preview'
@@ -22,7 +22,11 @@ export const SIGNATURE_SCREEN = 'vlt://view-e-signature'
 export function useRegistpreview() {
   const { native, api_request, goto_url, store } = useRegistePage()
   const vault = previewVault.use()
-  const preview = previewOf(store.getone_storage)
+  // The stored registration is shown once the page is on screen (its first screen is the empty form's).
+  const preview = shallowRef(previewOf(() => undefined))
+  onMounted(() => {
+    preview.value = previewOf(store.getone_storage)
+  })
   const enabled = ref(true)
 
   async function submit(): Promise<void> {
