@@ -91,6 +91,23 @@ function classicScripts(): import('vite').Plugin {
 }
 
 /**
+ * Vant's picker imports its group component for the group's injection key
+ * alone, and the group brings the tabs, swipe and sticky components along
+ * (some 4 KB gzip in every page with a picker). No page groups its pickers:
+ * the picker is given the key without the group.
+ */
+function pickerWithoutGroup(): import('vite').Plugin {
+  const keyModule = '\0vant-picker-group-key'
+  return {
+    name: 'picker-without-group',
+    enforce: 'pre',
+    resolveId: (source, importer) =>
+      source.endsWith('/picker-group/PickerGroup.mjs') && importer?.replace(/\\/g, '/').includes('/vant/es/picker/') ? keyModule : undefined,
+    load: (id) => (id === keyModule ? "export const PICKER_GROUP_KEY = Symbol('van-picker-group')" : undefined),
+  }
+}
+
+/**
  * What the page's script and its first-screen renderer share: an asset that a
  * script names (an image) is addressed relative to the page's document, so the
  * rendered markup and the script agree on the address under any scheme.
@@ -101,10 +118,13 @@ function sharedPageConfig(page: PageEntry, chartScript: string): InlineConfig {
     configFile: false,
     root: entriesDir,
     base: './',
+    plugins: [pickerWithoutGroup()],
     define: {
       __VLT_CHART_SCRIPT__: JSON.stringify(chartScript),
       // VLT_HYDRATION_DETAILS=1: the pages name each difference between their markup and their first render.
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: JSON.stringify(process.env.VLT_HYDRATION_DETAILS === '1'),
+      // Every page and component is written with setup functions: Vue's support for options objects is left out.
+      __VUE_OPTIONS_API__: 'false',
     },
     experimental: {
       renderBuiltUrl: (file: string, { hostType }: { hostType: string }) =>
