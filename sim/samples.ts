@@ -55,6 +55,8 @@ export function withOrientation(bytes: Uint8Array, orientation: number): Uint8Ar
   return out
 }
 
+type Corner = [number, number]
+
 /** The upright scene: sky, ground, a house and an arrow pointing up, with some sensor-like noise. */
 function scene(width: number, height: number, orientation: number): HTMLCanvasElement {
   const [c, g] = canvas(width, height)
@@ -67,18 +69,17 @@ function scene(width: number, height: number, orientation: number): HTMLCanvasEl
   g.fillRect(0, 0, width, height)
   g.fillStyle = '#b45f06'
   g.fillRect(width * 0.1, height * 0.4, width * 0.3, height * 0.3)
-  g.fillStyle = '#990000'
-  g.beginPath()
-  g.moveTo(width * 0.07, height * 0.4)
-  g.lineTo(width * 0.25, height * 0.22)
-  g.lineTo(width * 0.43, height * 0.4)
-  g.fill()
-  g.fillStyle = '#222'
-  g.beginPath()
-  g.moveTo(width * 0.7, height * 0.1)
-  g.lineTo(width * 0.8, height * 0.3)
-  g.lineTo(width * 0.6, height * 0.3)
-  g.fill()
+  // corners as fractions of the width and the height
+  const triangle = (colour: string, [x0, y0]: Corner, [x1, y1]: Corner, [x2, y2]: Corner): void => {
+    g.fillStyle = colour
+    g.beginPath()
+    g.moveTo(width * x0, height * y0)
+    g.lineTo(width * x1, height * y1)
+    g.lineTo(width * x2, height * y2)
+    g.fill()
+  }
+  triangle('#990000', [0.07, 0.4], [0.25, 0.22], [0.43, 0.4])
+  triangle('#222', [0.7, 0.1], [0.8, 0.3], [0.6, 0.3])
   g.fillRect(width * 0.68, height * 0.3, width * 0.04, height * 0.3)
   g.font = `bold ${Math.round(Math.min(width, height) / 12)}px sans-serif`
   g.fillText(`上 ↑ EXIF ${orientation}`, width * 0.08, height * 0.88)

@@ -6,6 +6,7 @@
  */
 import type { RouteModule } from '../context'
 import { auditRecord, corrections, decide, latestDecision, PHOTO_FIELDS, registrationOf, UNDER_AUDIT, type Kind } from '../services/audit'
+import { devOnly } from '../services/dev_mode'
 import { ApiError, code, fail, ok, paramError } from '../envelope'
 import { paramsOf, required } from '../params'
 
@@ -21,12 +22,8 @@ const list = (text: string | undefined): string[] => (text ?? '').split(',').map
 const routes: RouteModule = {
   base: 'main',
   register(app, ctx) {
-    const devOnly = (): void => {
-      if (!ctx.settings.dev) throw new ApiError(code.ROLEERR, '仅开发模式可用')
-    }
-
     app.get('/host/audit/list', { config: { public: true } }, async () => {
-      devOnly()
+      devOnly(ctx.settings)
       const states = UNDER_AUDIT.join(', ')
       const merchants = ctx.db.prepare(`SELECT 'merchant' AS kind, m.userid AS id, m.shopname AS title, m.usertype,
             m.audit_state AS state, m.signup_at AS submitted_at, s.name AS salesman,
@@ -47,7 +44,7 @@ const routes: RouteModule = {
     })
 
     app.get('/host/audit/show', { config: { public: true } }, async (request) => {
-      devOnly()
+      devOnly(ctx.settings)
       const p = paramsOf(request)
       const kind = kindOf(p.kind)
       const id = required(p, 'id')
@@ -65,7 +62,7 @@ const routes: RouteModule = {
     })
 
     app.post('/host/audit/decide', { config: { public: true } }, async (request) => {
-      devOnly()
+      devOnly(ctx.settings)
       const p = paramsOf(request)
       const id = required(p, 'id')
       if (!ID.test(id)) throw paramError('id 格式不正确')

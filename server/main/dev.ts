@@ -4,18 +4,15 @@
  * refuse.
  */
 import type { RouteModule } from '../context'
-import { ApiError, code, ok } from '../envelope'
+import { ok } from '../envelope'
 import { demoPassword, demoSalesmen } from '../seed/core'
+import { devOnly } from '../services/dev_mode'
 
 const routes: RouteModule = {
   base: 'main',
   register(app, ctx) {
-    const devOnly = (): void => {
-      if (!ctx.settings.dev) throw new ApiError(code.ROLEERR, '仅开发模式可用')
-    }
-
     app.get('/host/accounts', { config: { public: true } }, async () => {
-      devOnly()
+      devOnly(ctx.settings)
       return ok(demoSalesmen.map((s) => ({ mobile: s.mobile, name: s.name, password: demoPassword() })))
     })
 
@@ -23,7 +20,7 @@ const routes: RouteModule = {
     // the channel numbers of the salesman self-registration (open and disabled),
     // the salesmen's own numbers and the phones already taken by a merchant.
     app.get('/host/demo_numbers', { config: { public: true } }, async () => {
-      devOnly()
+      devOnly(ctx.settings)
       const channels = ctx.db.prepare(`SELECT x.mobile, c.id AS channel, c.name, c.enable FROM channel_contact x
           JOIN channel c ON c.id = x.channel_id ORDER BY c.enable DESC, x.mobile`).all() as
         { mobile: string; channel: string; name: string; enable: number }[]
@@ -36,7 +33,7 @@ const routes: RouteModule = {
 
     // Newest first.
     app.get('/host/sms_outbox', { config: { public: true } }, async () => {
-      devOnly()
+      devOnly(ctx.settings)
       return ok({ messages: ctx.sms.outbox() })
     })
   },

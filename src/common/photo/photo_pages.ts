@@ -69,24 +69,17 @@ export const lisenceupload: PhotoPageSpec = {
   finish: { kind: 'side', notification: 'company_lisence_upload_finish', incomplete: '请上传营业执照' },
 }
 
-export const prooflarge: PhotoPageSpec = {
+/** A proof page: the bank card, the page's own licence, the photo at the till and any other proof. */
+const proofPage = (licence: SlotDef): PhotoPageSpec => ({
   notice: PROOF_NOTICE,
-  slots: [
-    bankCardSlot,
-    { name: 'openlicense', title: '开户许可证照片', placeholder: openLicence, tag: 'openlicense', previewKey: 'open_license_url', nameKey: 'openlicense' },
-    groupSlot,
-    otherSlot,
-  ],
+  slots: [bankCardSlot, licence, groupSlot, otherSlot],
   finish: { kind: 'proof' },
-}
+})
 
-export const proofsmall: PhotoPageSpec = {
-  notice: PROOF_NOTICE,
-  slots: [
-    bankCardSlot,
-    { name: 'licensephoto', title: '营业执照照片', placeholder: doBusiness, tag: 'licensephoto', previewKey: 'do_business_url', nameKey: 'licensephoto' },
-    groupSlot,
-    otherSlot,
-  ],
-  finish: { kind: 'proof' },
-}
+export const prooflarge = proofPage(
+  { name: 'openlicense', title: '开户许可证照片', placeholder: openLicence, tag: 'openlicense', previewKey: 'open_license_url', nameKey: 'openlicense' },
+)
+
+export const proofsmall = proofPage(
+  { name: 'licensephoto', title: '营业执照照片', placeholder: doBusiness, tag: 'licensephoto', previewKey: 'do_business_url', nameKey: 'licensephoto' },
+)

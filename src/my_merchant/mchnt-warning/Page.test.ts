@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakePortfolioPage, mountPage } from '../../common/test_page'
 import { chartService } from '../shared/chart'
-import { config } from '../shared/config'
 import { formatCurrency } from '../shared/filters'
 import { portfolioPage } from '../shared/page'
 import { FakeChart, fakeCharts } from '../shared/test_chart'
-import { failure, ok, routedRequests, type Route } from '../shared/test_routed_requests'
+import { FakeRequests, ok, refused, type Route } from '../shared/test_requests'
 import Page from './Page.vue'
 
 const P = {
@@ -43,7 +42,7 @@ function standard(over: Partial<Record<keyof typeof P, Route>> = {}): Record<str
 }
 
 function open(routes: Record<string, Route> = standard(), ratio = 1) {
-  const net = routedRequests(routes, config.host)
+  const net = new FakeRequests().routes(routes)
   const { services, host } = fakePortfolioPage({}, {}, { requests: net.requests })
   const charts = fakeCharts({ ratio })
   const wrapper = mountPage(Page, portfolioPage, services, {
@@ -87,13 +86,13 @@ describe('mchnt-warning: start', () => {
     await settle()
     expect(all(wrapper, '[data-test="tab"]')).toEqual(['交易统计', '下滑超20%', '3天无交易', '7天无交易'])
     expect(wrapper.find('[data-test="mask"]').exists()).toBe(true)
-    net.release(P.params, failure('2400', '服务器繁忙'))
+    net.release(P.params, refused('2400', '服务器繁忙'))
     await settle()
     expect(wrapper.find('[data-test="mask"]').exists()).toBe(false)
     expect(all(wrapper, '[data-test="tab"]')).toEqual(['交易统计', '下滑超20%', '3天无交易', '7天无交易'])
     expect(text(wrapper, '[data-test="toast"]')).toBe('服务器繁忙')
     expect((wrapper.find('[data-test="loading"]').element as HTMLElement).style.display).toBe('')
-    net.release(P.ranks, failure('2101', '参数错误'))
+    net.release(P.ranks, refused('2101', '参数错误'))
     await settle()
     expect((wrapper.find('[data-test="loading"]').element as HTMLElement).style.display).toBe('none')
   })
@@ -125,7 +124,7 @@ describe('mchnt-warning: start', () => {
 
   it('a failed statistic keeps its chart\'s empty state; "2002" logs out without a toast', async () => {
     const { wrapper, host, charts } = open(standard({
-      recent: (q) => (q.mode === 'num' ? failure('2000', '数据库错误') : failure('2002', '登录已过期')),
+      recent: (q) => (q.mode === 'num' ? refused('2000', '数据库错误') : refused('2002', '登录已过期')),
     }))
     await settle(200)
     expect(all(wrapper, '[data-test="count-block"] [data-test="empty"], [data-test="amount-block"] [data-test="empty"]'))
@@ -152,7 +151,7 @@ describe('mchnt-warning: alert tabs', () => {
     await settle()
     await wrapper.findAll('[data-test="tab"]')[1]!.trigger('click')
     await settle(10)
-    expect(net.to(P.decline).map((c) => c.params)).toEqual([
+    expect(net.of(P.decline).map((c) => c.params)).toEqual([
       { page: 0, pagesize: 20, decline_percent: 30 },
       { page: 1, pagesize: 20, decline_percent: 30 },
     ])
@@ -161,11 +160,11 @@ describe('mchnt-warning: alert tabs', () => {
     expect(all(wrapper, '[data-test="value"]')[0]).toBe('下滑3笔')
     expect(wrapper.find('.mw-item-caption').exists()).toBe(false)
     await settle(100)
-    expect(net.to(P.decline)).toHaveLength(2)
+    expect(net.of(P.decline)).toHaveLength(2)
     // The active tab again: nothing reloads.
     await wrapper.findAll('[data-test="tab"]')[1]!.trigger('click')
     await settle(10)
-    expect(net.to(P.decline)).toHaveLength(2)
+    expect(net.of(P.decline)).toHaveLength(2)
     expect(wrapper.findAll('[data-test="alert"]')).toHaveLength(39)
   })
 
@@ -177,7 +176,7 @@ describe('mchnt-warning: alert tabs', () => {
     await settle(10)
     await tabs[3]!.trigger('click')
     await settle(10)
-    expect(net.to(P.notrade).map((c) => c.params)).toEqual([
+    expect(net.of(P.notrade).map((c) => c.params)).toEqual([
       { page: 0, pagesize: 20, start_days: 5, end_days: 14 },
       { page: 0, pagesize: 20, start_days: 15 },
     ])
@@ -193,7 +192,7 @@ describe('mchnt-warning: alert tabs', () => {
   })
 
   it('a failure code shows resperr and stops loading; back on the statistics the charts are drawn again without requests', async () => {
-    const { wrapper, net, charts } = open(standard({ decline: () => failure('2101', '参数错误') }))
+    const { wrapper, net, charts } = open(standard({ decline: () => refused('2101', '参数错误') }))
     await settle(100)
     const before = net.calls.length
     await wrapper.findAll('[data-test="tab"]')[1]!.trigger('click')

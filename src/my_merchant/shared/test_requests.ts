@@ -1,7 +1,8 @@
 /**
  * A stand-in for the portfolio request styles in unit tests: records every
  * request by style, path and parameters, and answers each path from what the
- * test queued for it (an envelope, a failure, or held until the test answers).
+ * test queued for it (an envelope, a failure, or held until the test answers)
+ * or from a route that makes the answer of the request's parameters.
  */
 import type { PortfolioPage } from './page'
 import type { Envelope, Query } from './requests'
@@ -15,7 +16,10 @@ export interface SeenCall {
   params: Record<string, unknown>
 }
 
-type Queued = { envelope: Envelope } | { fail: string } | { hold: true }
+/** Makes the answer of one request: an envelope, a promise of one, a thrown failure, or undefined to hold it. */
+export type Route = (params: Query, call: SeenCall) => Envelope | Promise<Envelope> | undefined
+
+type Queued = { envelope: Envelope } | { fail: string } | { hold: true } | { route: Route }
 
 interface Held {
   path: string
@@ -47,9 +51,16 @@ export class FakeRequests {
     return this
   }
 
-  /** Answers the oldest held request of `path`. */
-  release(path: string, answer: Envelope | Error): void {
-    const i = this.held.findIndex((h) => h.path === path)
+  /** Answers every request of each path of the table by its route, whenever nothing is queued. */
+  routes(table: Record<string, Route>): this {
+    for (const [path, route] of Object.entries(table)) this.standing.set(path, { route })
+    return this
+  }
+
+  /** Answers the oldest (or the newest) held request of `path`. */
+  release(path: string, answer: Envelope | Error, which: 'oldest' | 'newest' = 'oldest'): void {
+    const mine = this.held.map((h) => h.path === path)
+    const i = which === 'oldest' ? mine.indexOf(true) : mine.lastIndexOf(true)
     if (i < 0) throw new Error(`no held request of ${path}`)
     const [h] = this.held.splice(i, 1)
     if (answer instanceof Error) h!.reject(answer)
@@ -62,12 +73,22 @@ export class FakeRequests {
 
   private send(style: Style, url: string, params: Record<string, unknown>): Promise<Envelope> {
     const path = url.replace(/^[a-z]+:\/\/[^/]+\//i, '').replace(/\?.*$/, '')
-    this.calls.push({ style, path, params: { ...params } })
+    const call: SeenCall = { style, path, params: { ...params } }
+    this.calls.push(call)
     const answer = this.queues.get(path)?.shift() ?? this.standing.get(path)
     if (!answer) return Promise.reject(new Error(`nothing queued for ${path}`))
     if ('fail' in answer) return Promise.reject(new Error(answer.fail))
-    if ('hold' in answer) return new Promise((resolve, reject) => this.held.push({ path, resolve, reject }))
-    return Promise.resolve(structuredClone(answer.envelope))
+    if ('envelope' in answer) return Promise.resolve(structuredClone(answer.envelope))
+    if ('route' in answer) {
+      let reply: ReturnType<Route>
+      try {
+        reply = answer.route(params as Query, call)
+      } catch (e) {
+        return Promise.reject(e)
+      }
+      if (reply !== undefined) return Promise.resolve(reply)
+    }
+    return new Promise((resolve, reject) => this.held.push({ path, resolve, reject }))
   }
 
   readonly requests: PortfolioPage['requests'] = {

@@ -1,17 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakePortfolioPage, mountPage } from '../../common/test_page'
-import { config } from '../shared/config'
 import { formatCurrency } from '../shared/filters'
 import { portfolioPage } from '../shared/page'
-import { failure, ok, routedRequests, type Route } from '../shared/test_routed_requests'
+import { FakeRequests, ok, refused, type Route } from '../shared/test_requests'
 import Page from './Page.vue'
 import { splitLines } from './splits'
 
 const PATH = 'sm/mchnt/trade_list'
 
 function open(query: Record<string, string>, route: Route) {
-  const net = routedRequests({ [PATH]: route }, config.host)
+  const net = new FakeRequests().routes({ [PATH]: route })
   const { services, host } = fakePortfolioPage(query, {}, { requests: net.requests })
   const wrapper = mountPage(Page, portfolioPage, services, {
     global: { mocks: { $filters: { formatCurrency, formatTime: () => '' } } },
@@ -71,12 +70,12 @@ describe('transaction-data', () => {
   })
 
   it('a reply without the list shows the server\'s text and the empty page; "2002" logs out', async () => {
-    const failed = open({ userid: '1', date: '2026-12' }, () => failure('2101', '无权查看该商户'))
+    const failed = open({ userid: '1', date: '2026-12' }, () => refused('2101', '无权查看该商户'))
     await flushPromises()
     expect(failed.wrapper.find('[data-test="toast"]').text()).toBe('无权查看该商户')
     expect(failed.wrapper.find('[data-test="empty"]').exists()).toBe(true)
     expect((failed.wrapper.find('[data-test="loading"]').element as HTMLElement).style.display).toBe('none')
-    const expired = open({ userid: '1', date: '2026-12' }, () => failure('2002', '登录已过期'))
+    const expired = open({ userid: '1', date: '2026-12' }, () => refused('2002', '登录已过期'))
     await flushPromises()
     expect(expired.host.opened).toEqual(['kxmt://logout'])
   })

@@ -2,15 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import WheelPicker from '../../common/WheelPicker.vue'
 import { fakePortfolioPage, mountPage } from '../../common/test_page'
-import { config } from '../shared/config'
 import { portfolioPage } from '../shared/page'
-import { failure, ok, routedRequests, type Route } from '../shared/test_routed_requests'
+import { FakeRequests, ok, refused, type Route } from '../shared/test_requests'
 import Page from './Page.vue'
 
 const PATH = 'sm/salesman/statistic/transaction_detail'
 
 function open(mode: string, route: Route) {
-  const net = routedRequests({ [PATH]: route }, config.host)
+  const net = new FakeRequests().routes({ [PATH]: route })
   const { services, host } = fakePortfolioPage({ mode }, {}, { requests: net.requests })
   const wrapper = mountPage(Page, portfolioPage, services, { attachTo: document.body })
   return { wrapper, host, net }
@@ -35,7 +34,7 @@ describe('transaction-detail', () => {
     await flushPromises()
     expect(document.title).toBe('交易金额明细')
     expect(host.of('setNavTitle')).toEqual([{ title: '交易金额明细' }])
-    expect(net.to(PATH).map((c) => [c.style, c.params])).toEqual([['getJson', { mode: 'amount', date: '2027-01' }]])
+    expect(net.of(PATH).map((c) => [c.style, c.params])).toEqual([['getJson', { mode: 'amount', date: '2027-01' }]])
     expect(wrapper.find('[data-test="month"]').text()).toMatch(/^2027年01 月/)
     expect(wrapper.find('.td-head').text()).toContain('交易金额1234.61元')
     expect(texts(wrapper, 'day')).toEqual(['3日', '2日', '1日'])
@@ -62,7 +61,7 @@ describe('transaction-detail', () => {
     expect(picker.props('visibleRows')).toBe(5)
     picker.vm.$emit('confirm', ['2026', '12'], [])
     await flushPromises()
-    expect(net.to(PATH).map((c) => c.params.date)).toEqual(['2027-01', '2026-12'])
+    expect(net.of(PATH).map((c) => c.params.date)).toEqual(['2027-01', '2026-12'])
     expect(wrapper.find('[data-test="month"]').text()).toMatch(/^2026年12 月/)
     expect(texts(wrapper, 'day')).toEqual(['31日'])
     expect(texts(wrapper, 'value')).toEqual(['10001'])
@@ -72,7 +71,7 @@ describe('transaction-detail', () => {
   it('a failure reply shows the server\'s text and empties the list; the total keeps its text; "0000" without days changes nothing', async () => {
     const replies = [
       ok({ details: [{ date: '2027-01-01', cnt: 2 }], month_sum: 2 }),
-      failure('2002', '登录已过期'),
+      refused('2002', '登录已过期'),
       ok({}),
     ]
     const { wrapper, host } = open('num', () => replies.shift())
