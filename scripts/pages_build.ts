@@ -48,11 +48,13 @@ function writeEntry(page: PageEntry): PageSources {
   writeFileSync(tsPath, `${mount}\n${pageImport}\n\nmount(Page)\n`)
   const rendererPath = htmlPath.replace(/\.html$/, '.first-screen.ts')
   const portfolio = page.family === 'my_merchant'
+  const variants = existsSync(join(root, 'src', pageDir(page), 'first_screens.ts'))
   writeFileSync(
     rendererPath,
-    `import { renderFirstScreen } from '${rel('common/first_screen')}'\n` +
+    `import { renderFirstScreens } from '${rel('common/first_screen')}'\n` +
       (portfolio ? `import { installFilters } from '${rel('my_merchant/shared/filters')}'\n` : '') +
-      `${pageImport}\n\nexport const render = () => renderFirstScreen(Page${portfolio ? ', installFilters' : ''})\n`,
+      (variants ? `import { firstScreens } from '${rel(`${pageDir(page)}/first_screens`)}'\n` : '') +
+      `${pageImport}\n\nexport const render = () => renderFirstScreens(Page, ${portfolio ? 'installFilters' : 'undefined'}${variants ? ', firstScreens' : ''})\n`,
   )
   writeFileSync(
     htmlPath,
@@ -175,7 +177,7 @@ function rendererConfig(page: PageEntry, rendererPath: string, chartScript: stri
 /** Puts the page's first screen into its built document, inside the element the script mounts on. */
 async function writeFirstScreen(page: PageEntry): Promise<void> {
   const mod = (await import(pathToFileURL(join(renderersDir, page.name, 'render.mjs')).href)) as {
-    render(): Promise<{ app: string; body: string }>
+    render(): Promise<RenderedScreens>
   }
   const screen = await mod.render()
   const file = join(outDir, pagePath(page))
@@ -183,7 +185,42 @@ async function writeFirstScreen(page: PageEntry): Promise<void> {
   const body = '<body>\n<div id="app"></div>'
   if (!html.includes(body)) throw new Error(`${page.name}: no empty mount point in the document`)
   // What is teleported to the body is taken over from the body's first child on: it goes first.
-  writeFileSync(file, html.replace(body, () => `<body>${screen.body}\n<div id="app">${screen.app}</div>`))
+  writeFileSync(file, html.replace(body, () => `<body>${screen.body}\n<div id="app">${screen.app}</div>${variantChooser(screen)}`))
+}
+
+interface RenderedScreens {
+  app: string
+  body: string
+  variants: { name: string; when: unknown; app: string }[]
+  /** The source of the function that picks a variant from its conditions. */
+  chooser: string
+}
+
+/**
+ * The other shapes of the first screen, and an inline script that puts the
+ * one the store and the address call for in place before the first paint
+ * (the page's script draws that same shape when it starts).
+ */
+function variantChooser(screen: RenderedScreens): string {
+  if (screen.variants.length === 0) return ''
+  const templates = screen.variants.map((v) => `<template id="first-screen-${v.name}">${v.app}</template>`).join('')
+  const table = JSON.stringify(screen.variants.map(({ name, when }) => ({ name, when }))).replace(/</g, '\\u003c')
+  // The address is read as the pages read it: "+" is a space, the last of a repeated key wins.
+  const read = `function (from, key) {
+  var decode = function (t) { t = t.replace(/\\+/g, ' '); try { return decodeURIComponent(t) } catch (e) { return t } };
+  if (from === 'store') { try { return window.localStorage.getItem(key) } catch (e) { return null } }
+  var found = null, parts = location.search.replace(/^\\?/, '').split('&');
+  for (var i = 0; i < parts.length; i++) {
+    if (parts[i] === '') continue;
+    var eq = parts[i].indexOf('=');
+    if (decode(eq < 0 ? parts[i] : parts[i].slice(0, eq)) === key) found = eq < 0 ? '' : decode(parts[i].slice(eq + 1));
+  }
+  return found;
+}`
+  return `${templates}\n<script>(function () {
+var name = (${screen.chooser})(${table}, ${read});
+if (name) document.getElementById('app').innerHTML = document.getElementById('first-screen-' + name).innerHTML;
+})()</script>`
 }
 
 function bridgeConfig(): InlineConfig {

@@ -20,7 +20,11 @@ import Busipic from '../registe/busipic/Page.vue'
 import Finish from '../registe/finish/Page.vue'
 import Registpreview from '../registe/registpreview/Page.vue'
 import ReviewDetails from '../registe/reviewDetails/Page.vue'
-import { renderFirstScreen } from './first_screen'
+import { firstScreens as rateScreens } from '../my_merchant/reg-register-rate/first_screens'
+import { firstScreens as relevanceScreens } from '../my_merchant/relevance-success/first_screens'
+import { firstScreens as businfoScreens } from '../registe/businfo/first_screens'
+import { firstScreens as previewScreens } from '../registe/registpreview/first_screens'
+import { chooseScreen, renderFirstScreen, type ScreenVariant } from './first_screen'
 import { registePage } from './registe_page'
 import { fakeApiRequest, fakePortfolioPage, fakeRegistePage } from './test_page'
 
@@ -50,9 +54,12 @@ afterEach(() => {
 /** Renders as the build does, then starts the page over that markup as its document's script does; returns Vue's complaints. */
 async function takeOver(
   component: Component, portfolio: boolean, stored: Record<string, string>, query: Record<string, string> = {}, later?: () => void,
+  variants: readonly ScreenVariant[] = [],
 ) {
   const setup = portfolio ? installFilters : undefined
-  const screen = await renderFirstScreen(component, setup)
+  // The shape the document's inline script would put in place for this store and address.
+  const chosen = chooseScreen(variants, (from, key) => ((from === 'store' ? stored : query)[key] ?? null))
+  const screen = await renderFirstScreen(component, setup, variants.find((v) => v.name === chosen))
   later?.()
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
   document.body.innerHTML = `${screen.body}<div id="app">${screen.app}</div>`
@@ -68,18 +75,25 @@ async function takeOver(
 }
 
 describe('first screen taken over by the page', () => {
+  const none: readonly ScreenVariant[] = []
   it.each([
-    ['the owner and account form', Businfo, false, {}],
-    ['the identity-card photo page', Busipic, false, {}],
-    ['the preview', Registpreview, false, {}],
-    ['the finish page', Finish, false, {}],
-    ['the audit correction page', ReviewDetails, false, { userid: '100091', noticeName: 'changestatus' }],
-    ['the merchant list', MyMerchant, true, { tab: '2' }],
-    ['the merchant detail on its visits tab', MerchantDetail, true, { userid: '100091', bigmchnt_uid: '7', index: '1' }],
-    ['the alert dashboard', MchntWarning, true, {}],
-    ['the end of a branch registration', RelevanceSuccess, true, { userid: '100031' }],
-  ] as const)('%s: the same markup with a registration in the store', async (_what, component, portfolio, query) => {
-    const { screen, complaints } = await takeOver(component, portfolio, registration, query)
+    ['the owner and account form of a personal merchant', Businfo, false, {}, {}, businfoScreens],
+    ['the owner and account form of a salesman', Businfo, false, { saleman_mobile: '13800000009' }, {}, businfoScreens],
+    ['the owner and account form of a small merchant', Businfo, false, { business: 'small' }, {}, businfoScreens],
+    ['the identity-card photo page', Busipic, false, {}, {}, none],
+    ['the preview', Registpreview, false, {}, {}, previewScreens],
+    ['the preview of a small merchant', Registpreview, false, { business: 'small' }, {}, previewScreens],
+    ['the finish page', Finish, false, {}, {}, none],
+    ['the audit correction page', ReviewDetails, false, {}, { userid: '100091', noticeName: 'changestatus' }, none],
+    ['the rate page', RegisterRate, true, {}, {}, rateScreens],
+    ['the rate change', RegisterRate, true, {}, { changeRate: '' }, rateScreens],
+    ['the merchant list', MyMerchant, true, {}, { tab: '2' }, none],
+    ['the merchant detail on its visits tab', MerchantDetail, true, {}, { userid: '100091', bigmchnt_uid: '7', index: '1' }, none],
+    ['the alert dashboard', MchntWarning, true, {}, {}, none],
+    ['the end of a branch registration', RelevanceSuccess, true, {}, { userid: '100031' }, relevanceScreens],
+    ['the end of a link', RelevanceSuccess, true, { business: '' }, { userid: '100031' }, relevanceScreens],
+  ] as const)('%s: the same markup with a registration in the store', async (_what, component, portfolio, more, query, variants) => {
+    const { screen, complaints } = await takeOver(component, portfolio, { ...registration, ...more }, query, undefined, variants)
     expect(screen.app.length).toBeGreaterThan(100)
     expect(complaints).toEqual([])
   })
@@ -92,9 +106,28 @@ describe('first screen taken over by the page', () => {
   ] as const)('%s: drawn on the last day of a month, opened on the first of the next', async (_what, component, query) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 10, 30, 23, 59))
-    const { complaints } = await takeOver(component, true, registration, query, () => vi.setSystemTime(new Date(2026, 11, 1, 8, 0)))
+    const variants = component === RegisterRate ? rateScreens : none
+    const { complaints } = await takeOver(component, true, registration, query, () => vi.setSystemTime(new Date(2026, 11, 1, 8, 0)), variants)
     vi.useRealTimers()
     expect(complaints).toEqual([])
+  })
+
+  it.each([
+    ['filled', [{ from: 'store', key: 'k' }], { k: 'x' }, 'v'],
+    ['filled, but empty', [{ from: 'store', key: 'k' }], { k: '' }, undefined],
+    ['one of', [{ from: 'store', key: 'k', is: ['a', 'b'] }], { k: 'b' }, 'v'],
+    ['not one of', [{ from: 'store', key: 'k', is: ['a', 'b'] }], { k: 'c' }, undefined],
+    ['present though empty', [{ from: 'query', key: 'k', present: true }], { k: '' }, 'v'],
+    ['absent', [{ from: 'query', key: 'k', present: true }], {}, undefined],
+    ['every condition', [{ from: 'store', key: 'k' }, { from: 'store', key: 'j', is: ['1'] }], { k: 'x', j: '2' }, undefined],
+  ] as const)('a variant whose condition is %s', (_what, when, values, chosen) => {
+    const read = (_from: string, key: string): string | null => (values as Record<string, string>)[key] ?? null
+    expect(chooseScreen([{ name: 'v', when }], read)).toBe(chosen)
+  })
+
+  it('the first variant that holds wins', () => {
+    const when = [{ from: 'store', key: 'k' }] as const
+    expect(chooseScreen([{ name: 'a', when }, { name: 'b', when }], () => 'x')).toBe('a')
   })
 
   it('a page that reads the store while it is set up is caught', async () => {

@@ -12,8 +12,14 @@ import { openSim, testDb, type Sim } from '../support/sim'
 
 const packageDir = join(distDir, 'vlt_web')
 const documentOf = (name: PageName): string => readFileSync(join(packageDir, pagePath(findPage(name)!)), 'utf8')
-/** The markup inside the mount point. */
-const appMarkup = (html: string): string => /<div id="app">([\s\S]*)<\/div>\s*<\/body>/.exec(html)?.[1] ?? ''
+/** The markup inside the mount point (the default first screen; other shapes follow it in templates). */
+function appMarkup(html: string): string {
+  const start = html.indexOf('<div id="app">')
+  if (start < 0) return ''
+  const variants = html.indexOf('<template id="first-screen', start)
+  const end = variants >= 0 ? variants : html.lastIndexOf('</body>')
+  return html.slice(start + '<div id="app">'.length, end).replace(/<\/div>\s*$/, '')
+}
 
 let sim: Sim | undefined
 afterEach(async () => {
@@ -77,6 +83,15 @@ describe('in the view', () => {
     expect(await home.locator('.home-head').boundingBox()).toMatchObject({ width: expect.any(Number) })
     // Nothing but the document: no figures, no title from the servers.
     expect(await home.locator('[data-test="today"]').innerText()).toBe('')
+
+    // A personal merchant's form has the company rows and the legal person from the first paint on.
+    const handle = await sim.page.locator('.window').first().locator('iframe').elementHandle()
+    await (await handle!.contentFrame())!.evaluate(() => localStorage.setItem('business', 'personal'))
+    await openFromHome(sim, 'kxlocal://vlt_web/html/businfo.html')
+    await expect.poll(() => sim!.windowCount()).toBe(2)
+    const form = sim.top()
+    await expect.poll(() => form.locator('[data-row="name"] .bi-label, .bi-label').nth(1).innerText()).toBe('法人姓名')
+    expect(await form.locator('[data-row="company"]').isVisible()).toBe(true)
   })
 
   it('the registration form, a photo page, a list and a chart page take their markup over without a mismatch', async () => {

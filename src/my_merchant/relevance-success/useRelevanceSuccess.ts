@@ -15,9 +15,10 @@ export const LINKED_TITLE = '关联成功'
 
 export function useRelevanceSuccess() {
   const { nativeOps, store, query } = usePortfolioPage()
-  // A link's screen until the page is on screen and has read the store.
-  const registration = ref(false)
-  const banner = computed(() => registration.value && store.getone_storage('salesman_qdtype') !== '1')
+  // The document shows a registration's first screen when the store holds a type (first_screens.ts); the banner, at the foot, comes once on screen.
+  const business = store.getone_storage('business')
+  const registration = ref(business !== undefined && business !== '')
+  const banner = ref(false)
   const chain = query().userid ?? ''
 
   function dismiss(): void {
@@ -33,8 +34,7 @@ export function useRelevanceSuccess() {
   }
 
   onMounted(() => {
-    const business = store.getone_storage('business')
-    registration.value = business !== undefined && business !== ''
+    banner.value = registration.value && store.getone_storage('salesman_qdtype') !== '1'
     if (registration.value) setTitle('创建分店', nativeOps)
     nativeOps.setNavBack?.({}, dismiss)
   })

@@ -15,7 +15,7 @@ import { pageAddress } from '../../pages'
 import { useBankCity } from './bank_city'
 import {
   accountLimit, accountTypeName, BANK_TEXT_MAX, cleanName, COMPANY_ADDRESS_MAX, hasDigit, isAccountNumber,
-  isBankMobile, NAME_MAX, nextPage, variantOf, variants, type Variant,
+  isBankMobile, NAME_MAX, nextPage, variantOf, variants,
 } from './rules'
 import { readTemplate, templateFill } from './template'
 
@@ -28,9 +28,9 @@ const tooLong = (text: string, max: number): boolean => text === '' || text.leng
 
 export function useBusinfo() {
   const { native, api_request, goto_url, store } = useRegistePage()
-  // The form is the small merchant's until the page is on screen and has read the registration's type.
-  let business: string | undefined
-  let variant: Variant = 'small'
+  // The document shows the first screen of this variant (first_screens.ts): the same choice is made here.
+  const business = store.getone_storage('business')
+  const variant = variantOf(business, store.getone_storage('saleman_mobile'))
   const view = shallowRef(variants[variant])
 
   // The pickers' current dates.
@@ -262,9 +262,6 @@ export function useBusinfo() {
   }
 
   onMounted(() => {
-    business = store.getone_storage('business')
-    variant = variantOf(business, store.getone_storage('saleman_mobile'))
-    view.value = variants[variant]
     ;(window as unknown as Record<string, unknown>).update_upload_merchant_img_status = update_upload_merchant_img_status
     start()
   })

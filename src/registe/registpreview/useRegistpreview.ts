@@ -22,8 +22,9 @@ export const SIGNATURE_SCREEN = 'vlt://view-e-signature'
 export function useRegistpreview() {
   const { native, api_request, goto_url, store } = useRegistePage()
   const vault = previewVault.use()
-  // The stored registration is shown once the page is on screen (its first screen is the empty form's).
-  const preview = shallowRef(previewOf(() => undefined))
+  // The merchant type's rows from the start (the document shows that first screen, first_screens.ts), the values once on screen.
+  const business = store.getone_storage('business')
+  const preview = shallowRef(previewOf((key) => (key === 'business' ? business : undefined)))
   onMounted(() => {
     preview.value = previewOf(store.getone_storage)
   })
