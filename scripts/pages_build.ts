@@ -5,7 +5,8 @@
  */
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { dirname, join, posix, relative } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { build, mergeConfig, type InlineConfig } from 'vite'
 import { pageDir, pagePath, pages, type PageEntry } from '../src/pages'
 import viteConfig from '../vite.config'
@@ -15,6 +16,7 @@ import { distDir, root } from './paths'
 export { root }
 export const outDir = join(distDir, 'vlt_web')
 const entriesDir = join(distDir, '.entries')
+const renderersDir = join(distDir, '.first-screens')
 
 /** VLT_PAGES (comma-separated names) narrows a build to those pages, e.g. while others are half-written. */
 const onlyPages = process.env.VLT_PAGES?.split(',').map((n) => n.trim()).filter(Boolean)
@@ -24,7 +26,14 @@ export function builtPages(): PageEntry[] {
     (!onlyPages?.length || onlyPages.includes(p.name)))
 }
 
-function writeEntry(page: PageEntry): string {
+interface PageSources {
+  /** The document's source (the client build's input). */
+  html: string
+  /** The module that renders the page's first screen in Node. */
+  renderer: string
+}
+
+function writeEntry(page: PageEntry): PageSources {
   const htmlPath = join(entriesDir, pagePath(page))
   const tsPath = htmlPath.replace(/\.html$/, '.entry.ts')
   mkdirSync(dirname(htmlPath), { recursive: true })
@@ -35,7 +44,18 @@ function writeEntry(page: PageEntry): string {
   const mount = page.family === 'my_merchant'
     ? `import { mountPortfolioPage as mount } from '${rel('my_merchant/shared/mount')}'`
     : `import { mountPage as mount } from '${rel('common/mount')}'`
-  writeFileSync(tsPath, `${mount}\nimport Page from '${rel(`${pageDir(page)}/Page.vue`)}'\n\nmount(Page)\n`)
+  const pageImport = `import Page from '${rel(`${pageDir(page)}/Page.vue`)}'`
+  writeFileSync(tsPath, `${mount}\n${pageImport}\n\nmount(Page)\n`)
+  const rendererPath = htmlPath.replace(/\.html$/, '.first-screen.ts')
+  const portfolio = page.family === 'my_merchant'
+  const variants = existsSync(join(root, 'src', pageDir(page), 'first_screens.ts'))
+  writeFileSync(
+    rendererPath,
+    `import { renderFirstScreens } from '${rel('common/first_screen')}'\n` +
+      (portfolio ? `import { installFilters } from '${rel('my_merchant/shared/filters')}'\n` : '') +
+      (variants ? `import { firstScreens } from '${rel(`${pageDir(page)}/first_screens`)}'\n` : '') +
+      `${pageImport}\n\nexport const render = () => renderFirstScreens(Page, ${portfolio ? 'installFilters' : 'undefined'}${variants ? ', firstScreens' : ''})\n`,
+  )
   writeFileSync(
     htmlPath,
     `<!doctype html>
@@ -53,7 +73,7 @@ function writeEntry(page: PageEntry): string {
 </html>
 `,
   )
-  return htmlPath
+  return { html: htmlPath, renderer: rendererPath }
 }
 
 /** Module scripts fail under file:// (origin "null"): turn them into deferred classic scripts. */
@@ -72,20 +92,61 @@ function classicScripts(): import('vite').Plugin {
   }
 }
 
-function pageConfig(page: PageEntry, htmlPath: string, chartScript: string): InlineConfig {
+/**
+ * Vant's picker imports its group component for the group's injection key
+ * alone, and the group brings the tabs, swipe and sticky components along
+ * (some 4 KB gzip in every page with a picker). No page groups its pickers:
+ * the picker is given the key without the group.
+ */
+function pickerWithoutGroup(): import('vite').Plugin {
+  const keyModule = '\0vant-picker-group-key'
+  return {
+    name: 'picker-without-group',
+    enforce: 'pre',
+    resolveId: (source, importer) =>
+      source.endsWith('/picker-group/PickerGroup.mjs') && importer?.replace(/\\/g, '/').includes('/vant/es/picker/') ? keyModule : undefined,
+    load: (id) => (id === keyModule ? "export const PICKER_GROUP_KEY = Symbol('van-picker-group')" : undefined),
+  }
+}
+
+/**
+ * What the page's script and its first-screen renderer share: an asset that a
+ * script names (an image) is addressed relative to the page's document, so the
+ * rendered markup and the script agree on the address under any scheme.
+ */
+function sharedPageConfig(page: PageEntry, chartScript: string): InlineConfig {
+  const documentDir = posix.dirname(pagePath(page))
   return mergeConfig(viteConfig, {
     configFile: false,
     root: entriesDir,
     base: './',
+    plugins: [pickerWithoutGroup()],
+    define: {
+      __VLT_CHART_SCRIPT__: JSON.stringify(chartScript),
+      // VLT_HYDRATION_DETAILS=1: the pages name each difference between their markup and their first render.
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: JSON.stringify(process.env.VLT_HYDRATION_DETAILS === '1'),
+      // Every page and component is written with setup functions: Vue's support for options objects is left out.
+      __VUE_OPTIONS_API__: 'false',
+    },
+    experimental: {
+      renderBuiltUrl: (file: string, { hostType }: { hostType: string }) =>
+        hostType === 'js' ? posix.relative(documentDir, file) : undefined,
+    },
+    build: {
+      assetsInlineLimit: 4096,
+      target: 'es2017',
+    },
+  } satisfies InlineConfig)
+}
+
+function pageConfig(page: PageEntry, htmlPath: string, chartScript: string): InlineConfig {
+  return mergeConfig(sharedPageConfig(page, chartScript), {
     plugins: [classicScripts()],
-    define: { __VLT_CHART_SCRIPT__: JSON.stringify(chartScript) },
     build: {
       outDir,
       emptyOutDir: false,
       modulePreload: false,
-      target: 'es2017',
       cssCodeSplit: false,
-      assetsInlineLimit: 4096,
       rolldownOptions: {
         input: htmlPath,
         output: {
@@ -96,6 +157,70 @@ function pageConfig(page: PageEntry, htmlPath: string, chartScript: string): Inl
       },
     },
   } satisfies InlineConfig)
+}
+
+/** The first-screen renderer of a page, built for Node with everything bundled in (styles are left out). */
+function rendererConfig(page: PageEntry, rendererPath: string, chartScript: string): InlineConfig {
+  return mergeConfig(sharedPageConfig(page, chartScript), {
+    ssr: { noExternal: true, target: 'node' },
+    build: {
+      ssr: rendererPath,
+      outDir: join(renderersDir, page.name),
+      emptyOutDir: true,
+      rolldownOptions: {
+        output: { format: 'es', entryFileNames: 'render.mjs', assetFileNames: `assets/${page.name}-[hash][extname]` },
+      },
+    },
+  } satisfies InlineConfig)
+}
+
+/** Puts the page's first screen into its built document, inside the element the script mounts on. */
+async function writeFirstScreen(page: PageEntry): Promise<void> {
+  const mod = (await import(pathToFileURL(join(renderersDir, page.name, 'render.mjs')).href)) as {
+    render(): Promise<RenderedScreens>
+  }
+  const screen = await mod.render()
+  const file = join(outDir, pagePath(page))
+  const html = readFileSync(file, 'utf8')
+  const body = '<body>\n<div id="app"></div>'
+  if (!html.includes(body)) throw new Error(`${page.name}: no empty mount point in the document`)
+  // What is teleported to the body is taken over from the body's first child on: it goes first.
+  writeFileSync(file, html.replace(body, () => `<body>${screen.body}\n<div id="app">${screen.app}</div>${variantChooser(screen)}`))
+}
+
+interface RenderedScreens {
+  app: string
+  body: string
+  variants: { name: string; when: unknown; app: string }[]
+  /** The source of the function that picks a variant from its conditions. */
+  chooser: string
+}
+
+/**
+ * The other shapes of the first screen, and an inline script that puts the
+ * one the store and the address call for in place before the first paint
+ * (the page's script draws that same shape when it starts).
+ */
+function variantChooser(screen: RenderedScreens): string {
+  if (screen.variants.length === 0) return ''
+  const templates = screen.variants.map((v) => `<template id="first-screen-${v.name}">${v.app}</template>`).join('')
+  const table = JSON.stringify(screen.variants.map(({ name, when }) => ({ name, when }))).replace(/</g, '\\u003c')
+  // The address is read as the pages read it: "+" is a space, the last of a repeated key wins.
+  const read = `function (from, key) {
+  var decode = function (t) { t = t.replace(/\\+/g, ' '); try { return decodeURIComponent(t) } catch (e) { return t } };
+  if (from === 'store') { try { return window.localStorage.getItem(key) } catch (e) { return null } }
+  var found = null, parts = location.search.replace(/^\\?/, '').split('&');
+  for (var i = 0; i < parts.length; i++) {
+    if (parts[i] === '') continue;
+    var eq = parts[i].indexOf('=');
+    if (decode(eq < 0 ? parts[i] : parts[i].slice(0, eq)) === key) found = eq < 0 ? '' : decode(parts[i].slice(eq + 1));
+  }
+  return found;
+}`
+  return `${templates}\n<script>(function () {
+var name = (${screen.chooser})(${table}, ${read});
+if (name) document.getElementById('app').innerHTML = document.getElementById('first-screen-' + name).innerHTML;
+})()</script>`
 }
 
 function bridgeConfig(): InlineConfig {
@@ -161,9 +286,12 @@ export async function buildPackage(): Promise<void> {
   const entries = list.map((p) => [p, writeEntry(p)] as const)
   await build(bridgeConfig())
   const chartScript = await buildChartScript()
-  await pool(entries, 4, async ([page, html]) => {
-    await build(pageConfig(page, html, chartScript))
+  await pool(entries, 4, async ([page, sources]) => {
+    await build(pageConfig(page, sources.html, chartScript))
+    await build(rendererConfig(page, sources.renderer, chartScript))
+    await writeFirstScreen(page)
   })
+  rmSync(renderersDir, { recursive: true, force: true })
   for (const [page] of entries) {
     const html = readFileSync(join(outDir, pagePath(page)), 'utf8')
     if (/type="module"/.test(html)) throw new Error(`${page.name}: module script left in the page`)

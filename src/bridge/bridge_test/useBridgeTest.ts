@@ -76,10 +76,10 @@ export function useBridgeTest() {
   function closeAllTest(): void {
     call('closeAll', { uri: testPageLinks.web })
   }
-  ;(window as Window & { closeAllTest?: () => void }).closeAllTest = closeAllTest
 
   /** Connects once the bridge is there (at once, or on its ready event). */
   function connectWhenReady(): void {
+    ;(window as Window & { closeAllTest?: () => void }).closeAllTest = closeAllTest
     whenBridge(window, connect)
   }
 

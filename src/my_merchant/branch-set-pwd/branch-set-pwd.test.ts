@@ -29,7 +29,8 @@ describe('branch-set-pwd', () => {
     const page = portfolioPage.runWith(fake.services, () => useBranchSetPwd(async (t) => {
       saved.push(t)
     }))
-    expect(page.account).toBe('100091_27')
+    // The stored account is shown once the page is on screen (the mounted page's test below), not in its first screen.
+    expect(page.account.value).toBe('')
     page.form.password = 'secret1'
     page.form.confirmation = 'secret1'
     await page.next()
@@ -41,6 +42,7 @@ describe('branch-set-pwd', () => {
   it('refuses a five-character password with the mark on the first tap, and different ones with the toast', async () => {
     const fake = fakePortfolioPage()
     const page = mountPage(Page, portfolioPage, fake.services)
+    await flushPromises()
     expect((page.get('[data-test="account"]').element as HTMLInputElement).value).toBe('100091_27')
     await page.get('[data-test="password"]').setValue('12345')
     await page.get('[data-test="confirmation"]').setValue('12345')

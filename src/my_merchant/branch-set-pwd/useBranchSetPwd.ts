@@ -3,7 +3,7 @@
  * only in protected form (the password vault), from which the preview page
  * reads it for the branch signup and removes it once that is accepted.
  */
-import { computed, reactive, ref } from 'vue'
+import { computed, onMounted, reactive, ref } from 'vue'
 import { savePassword } from '../../common/password_vault'
 import { pageAddress } from '../../pages'
 import { usePortfolioPage } from '../shared/page'
@@ -13,7 +13,10 @@ export const SAVE_FAILED = '密码保存失败，请重试'
 
 export function useBranchSetPwd(save: (text: string) => Promise<void> = savePassword) {
   const { nativeOps, store } = usePortfolioPage()
-  const account = store.getone_storage('username') ?? ''
+  const account = ref('')
+  onMounted(() => {
+    account.value = store.getone_storage('username') ?? ''
+  })
   const form = reactive<PasswordForm>({ password: '', confirmation: '' })
   const marksOn = ref(false)
   const msg = ref('')

@@ -5,6 +5,7 @@
  * own message box.
  */
 import { testPageLinks } from '../../common/config'
+import { onMounted } from 'vue'
 import { usePortfolioPage } from '../shared/page'
 import { setTitle } from '../shared/utils'
 
@@ -17,7 +18,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 export function useBridgeDemo(show: (message: string) => void = (m) => window.alert(m)): DemoButton[] {
   const { nativeOps } = usePortfolioPage()
-  setTitle('测试demo页面')
+  onMounted(() => setTitle('测试demo页面'))
   return [
     {
       label: '弹框',

@@ -25,7 +25,8 @@ export function useMerchantDetail() {
   const chainId = q.bigmchnt_uid
   const url = (path: string): string => apiUrl(config.host, path)
 
-  const tab = ref(Number.parseInt(q.index ?? '', 10) === 1 ? 1 : 0)
+  // The first tab until the page is on screen; the address may name the other one.
+  const tab = ref<0 | 1>(0)
   const shop = shallowRef<ShopInfo | null>(null)
   const actvs = shallowRef<unknown[]>([])
   const visits = ref<VisitRecord[]>([])
@@ -174,6 +175,7 @@ export function useMerchantDetail() {
   }
 
   function start(): void {
+    tab.value = Number.parseInt(q.index ?? '', 10) === 1 ? 1 : 0
     void loadInfo()
     void loadChart()
     void loadVisits()

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { fakePortfolioPage, mountPage } from '../../common/test_page'
 import { portfolioPage } from '../shared/page'
 import Page from './Page.vue'
@@ -17,9 +18,10 @@ describe('relevance-success', () => {
     ['a link', {}, '关联成功', '', false, '关联已有店铺', '继续关联店铺'],
     ['a registration', { business: 'small', salesman_qdtype: '2' }, '信息已提交-审核中', '审核通过后会以推送、短信等方式通知到商户，敬请关注商户状态', true, '创建分店', '继续创建分店'],
     ['a white-label salesman\'s registration', { business: 'small', salesman_qdtype: '1' }, '信息已提交-审核中', '审核通过后会以推送、短信等方式通知到商户，敬请关注商户状态', false, '创建分店', '继续创建分店'],
-  ])('after %s', (_what, stored, title, note, banner, documentTitle, again) => {
+  ])('after %s', async (_what, stored, title, note, banner, documentTitle, again) => {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v)
     const { page } = open({ userid: '100091' })
+    await nextTick()
     expect(page.get('[data-test="title"]').text()).toBe(title)
     expect(page.find('[data-test="note"]').exists() ? page.get('[data-test="note"]').text() : '').toBe(note)
     expect(page.find('[data-test="qr-banner"]').exists()).toBe(banner)

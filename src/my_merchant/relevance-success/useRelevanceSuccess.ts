@@ -4,7 +4,7 @@
  * by "完成" or by back, clears the store, tells the lists to reload and leaves
  * the chain's flow.
  */
-import { onMounted } from 'vue'
+import { computed, onMounted, ref } from 'vue'
 import { pageAddress } from '../../pages'
 import { usePortfolioPage } from '../shared/page'
 import { setTitle } from '../shared/utils'
@@ -15,9 +15,10 @@ export const LINKED_TITLE = '关联成功'
 
 export function useRelevanceSuccess() {
   const { nativeOps, store, query } = usePortfolioPage()
+  // The document shows a registration's first screen when the store holds a type (first_screens.ts); the banner, at the foot, comes once on screen.
   const business = store.getone_storage('business')
-  const registration = business !== undefined && business !== ''
-  const banner = registration && store.getone_storage('salesman_qdtype') !== '1'
+  const registration = ref(business !== undefined && business !== '')
+  const banner = ref(false)
   const chain = query().userid ?? ''
 
   function dismiss(): void {
@@ -28,21 +29,22 @@ export function useRelevanceSuccess() {
 
   /** "继续关联店铺" after a link, "继续创建分店" after a registration (the store still names the chain). */
   function again(): void {
-    const uri = registration ? pageAddress('branch-registered') : pageAddress('relevance-mchnt', { userid: chain })
+    const uri = registration.value ? pageAddress('branch-registered') : pageAddress('relevance-mchnt', { userid: chain })
     nativeOps.openUri?.({ uri })
   }
 
   onMounted(() => {
-    if (registration) setTitle('创建分店', nativeOps)
+    banner.value = registration.value && store.getone_storage('salesman_qdtype') !== '1'
+    if (registration.value) setTitle('创建分店', nativeOps)
     nativeOps.setNavBack?.({}, dismiss)
   })
 
   return {
     registration,
     banner,
-    title: registration ? REGISTERED_TITLE : LINKED_TITLE,
-    note: registration ? REGISTERED_NOTE : '',
-    againLabel: registration ? '继续创建分店' : '继续关联店铺',
+    title: computed(() => (registration.value ? REGISTERED_TITLE : LINKED_TITLE)),
+    note: computed(() => (registration.value ? REGISTERED_NOTE : '')),
+    againLabel: computed(() => (registration.value ? '继续创建分店' : '继续关联店铺')),
     again,
     dismiss,
   }

@@ -1,4 +1,5 @@
 /** Display filters of the portfolio pages. */
+import type { App } from 'vue'
 
 /** An amount in fen as yuan with two decimals and thousands grouping, e.g. 123456 → "1,234.56". */
 export function formatCurrency(fen: number | string | null | undefined): string {
@@ -33,4 +34,15 @@ export function formatTime(value: Date | number | string | null | undefined, pat
     .replace('hh', pad(date.getHours()))
     .replace('mm', pad(date.getMinutes()))
     .replace('ss', pad(date.getSeconds()))
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $filters: { formatCurrency: typeof formatCurrency; formatTime: typeof formatTime }
+  }
+}
+
+/** Gives a portfolio page's app its display filters (`$filters` in templates). */
+export function installFilters(app: App): void {
+  app.config.globalProperties.$filters = { formatCurrency, formatTime }
 }

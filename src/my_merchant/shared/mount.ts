@@ -2,17 +2,11 @@
 import type { Component } from 'vue'
 import { mountPage } from '../../common/mount'
 import { portfolioConnector } from './bridge'
-import { formatCurrency, formatTime } from './filters'
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $filters: { formatCurrency: typeof formatCurrency; formatTime: typeof formatTime }
-  }
-}
+import { installFilters } from './filters'
 
 export function mountPortfolioPage(component: Component): void {
   mountPage(component, (app) => {
-    app.config.globalProperties.$filters = { formatCurrency, formatTime }
+    installFilters(app)
     portfolioConnector.start()
   })
 }

@@ -2,7 +2,7 @@
 export { isAPP, isAndroid } from '../../common/platform'
 
 /** The page address's query parameters, percent-decoded. */
-export function getRequestParams(search: string = window.location.search): Record<string, string> {
+export function getRequestParams(search: string = typeof window === 'undefined' ? '' : window.location.search): Record<string, string> {
   const params: Record<string, string> = {}
   const query = search.startsWith('?') ? search.slice(1) : search
   for (const part of query.split('&')) {

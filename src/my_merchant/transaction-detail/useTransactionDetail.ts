@@ -1,5 +1,6 @@
 /** State and actions of the month detail: the displayed month, its days and total, the month picker. */
 import { computed, ref } from 'vue'
+import { useOnScreen } from '../../common/on_screen'
 import { code } from '../../wire'
 import { apiUrl, config } from '../shared/config'
 import { usePortfolioPage } from '../shared/page'
@@ -19,7 +20,10 @@ interface DetailData {
 export function useTransactionDetail(now: () => Date = () => new Date()) {
   const { nativeOps, requests, query } = usePortfolioPage()
   const mode = modeOf(query().mode)
-  const month = ref(monthOf(now()))
+  // The address says which figure this is: the header names it once the page is on screen.
+  const onScreen = useOnScreen()
+  // The view's current month, once the page is on screen (its first screen may have been drawn in another month).
+  const month = ref('')
   const summary = ref('0')
   const lines = ref<DayLine[]>([])
   const loading = ref(true)
@@ -62,6 +66,7 @@ export function useTransactionDetail(now: () => Date = () => new Date()) {
   }
 
   function start(): void {
+    month.value = monthOf(now())
     setTitle(titleOf(mode), nativeOps)
     void load()
   }
@@ -79,7 +84,7 @@ export function useTransactionDetail(now: () => Date = () => new Date()) {
   }
 
   return {
-    mode, caption: captionOf(mode), headerCaption: headerCaptionOf(mode), year, monthNumber, summary, lines,
+    mode, caption: captionOf(mode), headerCaption: computed(() => (onScreen.value ? headerCaptionOf(mode) : '')), year, monthNumber, summary, lines,
     loading, mask, msg, pickerShown, pickerValue, columns, start, openPicker, choose,
   }
 }

@@ -2,7 +2,7 @@
  * State and actions of the owner and settlement-account page: the fields, the
  * row marks, the pickers, the bank choice and "下一步".
  */
-import { onMounted, ref } from 'vue'
+import { onMounted, ref, shallowRef } from 'vue'
 import { bank_select, clear_bank_choice } from '../../common/bank_select'
 import { dateOrderOk, idsFromText, joinIds, type DateIds } from '../../common/date_get'
 import type { DateChoice } from '../../common/DatePicker.vue'
@@ -28,9 +28,10 @@ const tooLong = (text: string, max: number): boolean => text === '' || text.leng
 
 export function useBusinfo() {
   const { native, api_request, goto_url, store } = useRegistePage()
+  // The document shows the first screen of this variant (first_screens.ts): the same choice is made here.
   const business = store.getone_storage('business')
   const variant = variantOf(business, store.getone_storage('saleman_mobile'))
-  const view = variants[variant]
+  const view = shallowRef(variants[variant])
 
   // The pickers' current dates.
   const startIds = ref<DateIds>(idsFromText(''))
@@ -85,7 +86,7 @@ export function useBusinfo() {
   function leaveName(): void {
     values.ownername = cleanName(values.ownername)
     if (!form.check('name')) return
-    if (view.bankuserReadonly) {
+    if (view.value.bankuserReadonly) {
       values.bankuser = values.ownername
       form.check('bankuser')
     }
@@ -266,7 +267,7 @@ export function useBusinfo() {
   })
 
   return {
-    variant, view, form, bankphone,
+    view, form, bankphone,
     startIds, endIds, startOpen, endOpen, chooseStart, chooseEnd,
     typeOpen, typeSelected, openType, chooseType,
     cityOpen: bankCity.open, citySelected: bankCity.selected, cityColumns: bankCity.columns, openCity: bankCity.show, chooseCity,

@@ -13,9 +13,11 @@ export function showsQrBanner(get: (key: string) => string | undefined): boolean
 
 export function useFinish(): { banner: Ref<boolean>; done: () => void } {
   const { native, store } = useRegisteHost()
-  const banner = ref(showsQrBanner(store.getone_storage))
+  // Below the page's text, so it appears without moving anything once the store has been read.
+  const banner = ref(false)
   const done = (): void => native.close({ type: '2' })
   onMounted(() => {
+    banner.value = showsQrBanner(store.getone_storage)
     native.webNotify({ type: 'post', name: 'registeDidSuccess' })
     native.setNavBack({}, done)
   })

@@ -119,6 +119,7 @@ describe('preview submission', () => {
     localStorage.setItem('business', 'enterprise')
     localStorage.setItem('banktype', '2')
     wrapper = mountPreview()
+    await flushPromises()
     expect(wrapper.text()).toContain('公司名称')
     expect(wrapper.find('[data-test="owner-label"]').text()).toBe('法人姓名')
     expect(wrapper.find('[data-field="banktype"]').text()).toBe('对公账户')

@@ -5,7 +5,7 @@
  * answer), so a quick second tap opens no second signature screen and one
  * signature sends at most one signup.
  */
-import { ref } from 'vue'
+import { onMounted, ref, shallowRef } from 'vue'
 import { useRegistePage } from '../../common/registe_page'
 import { pageAddress } from '../../pages'
 import { previewOf } from './preview'
@@ -23,7 +23,12 @@ export const SIGNATURE_SCREEN = 'vlt://view-e-signature'
 export function useRegistpreview() {
   const { native, api_request, goto_url, store } = useRegistePage()
   const vault = previewVault.use()
-  const preview = previewOf(store.getone_storage)
+  // The merchant type's rows from the start (the document shows that first screen, first_screens.ts), the values once on screen.
+  const business = store.getone_storage('business')
+  const preview = shallowRef(previewOf((key) => (key === 'business' ? business : undefined)))
+  onMounted(() => {
+    preview.value = previewOf(store.getone_storage)
+  })
   const enabled = ref(true)
 
   async function submit(): Promise<void> {
