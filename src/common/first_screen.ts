@@ -17,7 +17,8 @@ const never = <T>(): Promise<T> => new Promise<T>(() => undefined)
 /** A store that holds `values` and keeps nothing written to it. */
 const readOnlyStore = (values: Record<string, string>): RegStore => ({
   getone_storage: (key) => values[key],
-  setone_storage: () => undefined,
+  setone_storage: () => false,
+  trysetone_storage: () => false,
   removeone_storage: () => undefined,
   clear_storage: () => undefined,
   clean_storage: () => undefined,
