@@ -90,7 +90,7 @@ describe('in the view', () => {
     await openFromHome(sim, 'kxlocal://vlt_web/html/businfo.html')
     await expect.poll(() => sim!.windowCount()).toBe(2)
     const form = sim.top()
-    await expect.poll(() => form.locator('[data-row="name"] .bi-label, .bi-label').nth(1).innerText()).toBe('法人姓名')
+    await expect.poll(() => form.locator('.form-label').nth(1).innerText({ timeout: 5000 })).toBe('法人姓名')
     expect(await form.locator('[data-row="company"]').isVisible()).toBe(true)
   })
 
