@@ -8,15 +8,21 @@ afterEach(async () => {
   sim = undefined
 })
 
+/** A small merchant's shop form, open above the home page, from which the category page opens. */
+async function shopinfo(): Promise<Sim> {
+  const s = await openSim()
+  await s.signIn('13800000001')
+  await s.launch('index')
+  await s.top().locator('[data-type="small"]').waitFor()
+  await setStore(s, { business: 'small' })
+  await openFromTop(s, 'kxlocal://vlt_web/html/shopinfo.html')
+  await s.top().locator('[data-test="next"]').waitFor()
+  return s
+}
+
 describe('category page in the simulator', () => {
   it('a refused tree request shows the server\'s message in the toast and keeps the window, without logging out', async () => {
-    sim = await openSim()
-    await sim.signIn('13800000001')
-    await sim.launch('index')
-    await sim.top().locator('[data-type="small"]').waitFor()
-    await setStore(sim, { business: 'small' })
-    await openFromTop(sim, 'kxlocal://vlt_web/html/shopinfo.html')
-    await sim.top().locator('[data-test="next"]').waitFor()
+    sim = await shopinfo()
     // The session ends behind the page's back.
     expect((await call(sim, 'POST', `${MAIN}/host/logout`, {})).respcd).toBe('0000')
     await sim.top().locator('[data-row="shoptype"]').click()
@@ -30,13 +36,7 @@ describe('category page in the simulator', () => {
   })
 
   it('a tree request that gets no answer keeps the network text on the page, and "重新加载" brings the tree', async () => {
-    sim = await openSim()
-    await sim.signIn('13800000001')
-    await sim.launch('index')
-    await sim.top().locator('[data-type="small"]').waitFor()
-    await setStore(sim, { business: 'small' })
-    await openFromTop(sim, 'kxlocal://vlt_web/html/shopinfo.html')
-    await sim.top().locator('[data-test="next"]').waitFor()
+    sim = await shopinfo()
     await sim.context.route('**/mchnt/tool/shoptypes**', (route) => route.abort())
     await sim.top().locator('[data-row="shoptype"]').click()
     await expect.poll(() => sim!.windowCount()).toBe(3)

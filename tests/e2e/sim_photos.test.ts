@@ -29,20 +29,25 @@ const uploads = (tag: string): number => {
   }
 }
 
+/** Signs in on the iOS path, makes the demo merchant the store's, and opens `page` above the home page. */
+async function photoPage(page: string): Promise<Sim> {
+  const s = await openSim({ userAgent: IOS_UA })
+  await s.signIn('13800000001')
+  await s.launch('index')
+  const home = await topFrame(s)
+  await home.waitForFunction(() => 'NORVIK' in window)
+  await home.evaluate((userid) => {
+    localStorage.clear()
+    localStorage.setItem('userid', userid)
+  }, OWN)
+  await home.evaluate((uri) => (window as unknown as { NORVIK: { call(n: string, p: object): void } }).NORVIK.call('openUri', { uri }), `kxlocal://vlt_web/html/${page}.html`)
+  await expect.poll(() => s.windowCount()).toBe(2)
+  return s
+}
+
 describe('sample photos', () => {
   it('are offered when the page opens its file chooser and reach the slot tapped, upright', async () => {
-    sim = await openSim({ userAgent: IOS_UA })
-    const s = sim
-    await s.signIn('13800000001')
-    await s.launch('index')
-    const home = await topFrame(s)
-    await home.waitForFunction(() => 'NORVIK' in window)
-    await home.evaluate((userid) => {
-      localStorage.clear()
-      localStorage.setItem('userid', userid)
-    }, OWN)
-    await home.evaluate(() => (window as unknown as { NORVIK: { call(n: string, p: object): void } }).NORVIK.call('openUri', { uri: 'kxlocal://vlt_web/html/busipic.html' }))
-    await expect.poll(() => s.windowCount()).toBe(2)
+    const s = (sim = await photoPage('busipic'))
     const slot = s.top().locator('[data-slot="idcardfront"]')
     await slot.locator('[data-test="pick"]').waitFor({ state: 'attached' })
     const before = uploads('idcardfront')
@@ -80,18 +85,7 @@ describe('sample photos', () => {
   })
 
   it('a picture too small or a file that is no picture gets its message and leaves the slot ready for another pick', async () => {
-    sim = await openSim({ userAgent: IOS_UA })
-    const s = sim
-    await s.signIn('13800000001')
-    await s.launch('index')
-    const home = await topFrame(s)
-    await home.waitForFunction(() => 'NORVIK' in window)
-    await home.evaluate((userid) => {
-      localStorage.clear()
-      localStorage.setItem('userid', userid)
-    }, OWN)
-    await home.evaluate(() => (window as unknown as { NORVIK: { call(n: string, p: object): void } }).NORVIK.call('openUri', { uri: 'kxlocal://vlt_web/html/shopinpic.html' }))
-    await expect.poll(() => s.windowCount()).toBe(2)
+    const s = (sim = await photoPage('shopinpic'))
     const slot = s.top().locator('[data-slot="shopphoto"]')
     await slot.locator('[data-test="pick"]').waitFor({ state: 'attached' })
     const messages: string[] = []
