@@ -10,7 +10,7 @@ export function monthQuery(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`
 }
 
-/** The month line's parts: the year and the two-digit month. */
-export function monthParts(date: Date): { year: string; month: string } {
-  return { year: String(date.getFullYear()), month: String(date.getMonth() + 1).padStart(2, '0') }
+/** The month line of the totals and the chart box: "2017年09月". */
+export function monthLine(date: Date): string {
+  return `${date.getFullYear()}年${String(date.getMonth() + 1).padStart(2, '0')}月`
 }
