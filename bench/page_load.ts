@@ -33,10 +33,18 @@ const TYPES: Record<string, string> = {
 export const BLANK_PATH = '/bench/blank'
 export const PLAIN_PATH = '/bench/plain_home.html'
 
-/** Serves `/vlt_web/…` from the build folder and the bench's reference page, every file cacheable for a while. */
-export async function startPackageServer(): Promise<{ origin: string; close(): Promise<void> }> {
+/** Where a second build is served, when one is compared (its documents under `/before/vlt_web/…`). */
+export const BEFORE_PREFIX = '/before'
+
+/**
+ * Serves `/vlt_web/…` from the build folder and the bench's reference page,
+ * every file cacheable for a while; with `beforeDist`, another build folder's
+ * package under `/before/vlt_web/…`.
+ */
+export async function startPackageServer(beforeDist?: string): Promise<{ origin: string; close(): Promise<void> }> {
   const port = Number(new URL(benchPagesOrigin).port)
   const pkg = join(distDir, 'vlt_web')
+  const beforePkg = beforeDist ? join(beforeDist, 'vlt_web') : undefined
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
     const send = (status: number, body: string | Buffer, type = 'text/plain; charset=utf-8'): void => {
@@ -44,9 +52,12 @@ export async function startPackageServer(): Promise<{ origin: string; close(): P
       response.end(body)
     }
     if (path === BLANK_PATH) return send(200, '<!doctype html><title>blank</title>', TYPES['.html'])
+    const before = beforePkg !== undefined && path.startsWith(`${BEFORE_PREFIX}/vlt_web/`)
+    const inPkg = before ? path.slice(BEFORE_PREFIX.length) : path
+    const base = before ? beforePkg : pkg
     const file = path === PLAIN_PATH ? join(root, 'bench', 'plain_home.html')
-      : path.startsWith('/vlt_web/') ? normalize(join(pkg, path.slice('/vlt_web/'.length))) : undefined
-    if (!file || !file.startsWith(path === PLAIN_PATH ? root : pkg)) return send(404, 'not found')
+      : inPkg.startsWith('/vlt_web/') ? normalize(join(base, inPkg.slice('/vlt_web/'.length))) : undefined
+    if (!file || !file.startsWith(path === PLAIN_PATH ? root : base)) return send(404, 'not found')
     readFile(file).then(
       (body) => send(200, body, TYPES[extname(file)] ?? 'application/octet-stream'),
       () => send(404, 'not found'),

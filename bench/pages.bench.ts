@@ -8,10 +8,13 @@
  *
  * VLT_BENCH_RUNS sets the runs per page (median, after one warm-up load),
  * VLT_BENCH_WORKERS how many pages are timed at once, VLT_BENCH_PAGES
- * (comma-separated names) narrows the timed pages.
+ * (comma-separated names) narrows the timed pages. VLT_BENCH_BEFORE, the
+ * build folder of another checkout (e.g. one built from an older commit with
+ * VLT_DIST), times each page of that build too, in turn with this build's, and
+ * prints both side by side.
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -21,7 +24,7 @@ import { parseSetCookie } from '../tests/support/app_host'
 import { distDir } from '../scripts/paths'
 import { localUrls } from '../server/settings'
 import { demoPassword } from '../server/seed/core'
-import { BLANK_PATH, PLAIN_PATH, findControl, loadProbe, measureLoad, startPackageServer, type Load } from './page_load'
+import { BEFORE_PREFIX, BLANK_PATH, PLAIN_PATH, findControl, loadProbe, measureLoad, startPackageServer, type Load } from './page_load'
 
 const AIM_JS = 60 * 1024
 const AIM_CSS = 35 * 1024
@@ -32,6 +35,8 @@ const AIM_RATIO = 1.2
 const RUNS = Math.max(1, Number(process.env.VLT_BENCH_RUNS ?? 5) || 5)
 /** Pages timed side by side, each in its own context (VLT_BENCH_WORKERS); the plain page shares the same conditions. */
 const WORKERS = Math.max(1, Number(process.env.VLT_BENCH_WORKERS ?? 3) || 3)
+/** Another build to time beside this one (VLT_BENCH_BEFORE). */
+const BEFORE_DIST = process.env.VLT_BENCH_BEFORE ? resolve(process.env.VLT_BENCH_BEFORE) : undefined
 const ACCOUNT = '13800000001'
 /** Pages that show their own record only to another demo salesman: the one whose registration was sent back. */
 const ACCOUNT_OF: Record<string, string> = { saleman_review: '13800000003' }
@@ -129,7 +134,7 @@ function pageQueries(dbPath: string): Record<string, Record<string, string>> {
   }
 }
 
-interface Target { name: string; url: string; account: string }
+interface Target { name: string; url: string; account: string; /** The same page of the build compared with. */ before?: string }
 
 interface Timed {
   name: string
@@ -138,6 +143,8 @@ interface Timed {
   control: { selector: string; label: string } | undefined
   /** The plain page's runs paired with these. */
   ref?: Timed
+  /** The same page's runs from the build compared with, paired with these. */
+  before?: Timed
   error?: string
 }
 
@@ -211,11 +218,18 @@ class Loader {
   async time(target: Target, plain: { target: Target; control: Timed['control'] }): Promise<Timed> {
     const ref: Timed = { name: plain.target.name, cold: [], warm: [], control: plain.control }
     const timed: Timed = { name: target.name, cold: [], warm: [], control: undefined, ref }
+    const beforeTarget = target.before ? { ...target, url: target.before } : undefined
+    const before: Timed | undefined = beforeTarget ? { name: target.name, cold: [], warm: [], control: undefined } : undefined
+    timed.before = before
     try {
       timed.control = await this.warmUp(target)
+      if (beforeTarget && before) before.control = await this.warmUp(beforeTarget)
       for (let i = 0; i < RUNS; i++) {
         if (i % 2) await this.run(plain.target, plain.control, ref)
+        // The two builds in alternating order as well; the same control is tapped in both.
+        if (beforeTarget && before && i % 2) await this.run(beforeTarget, timed.control, before)
         await this.run(target, timed.control, timed)
+        if (beforeTarget && before && !(i % 2)) await this.run(beforeTarget, timed.control, before)
         if (!(i % 2)) await this.run(plain.target, plain.control, ref)
       }
     } catch (error) {
@@ -277,19 +291,44 @@ function printTimes(plain: Summary, plainControl: string, rows: Row[]): void {
     'of the page) reaches that handler; "taps answered" counts the loads where one did; "none": no such control')
 }
 
+/** This build's figures beside the compared build's, page by page, from the same runs. */
+function printBefore(results: Timed[]): void {
+  const width = Math.max(...results.map((r) => r.name.length), 4)
+  const ratio = (v: number, of: number): string => (Number.isNaN(v) || Number.isNaN(of) ? '—' : (v / of).toFixed(2))
+  console.log(`\nthis build against ${BEFORE_DIST}, the same page in turn, the same control tapped (ms; "×": this / that)`)
+  console.log(`${'page'.padEnd(width)}  FCP cold  before  ×      tap cold  before  ×      tap warm  before  ×`)
+  let slowerTaps = 0
+  for (const r of results) {
+    if (!r.before || r.before.cold.length === 0 || r.cold.length === 0) {
+      console.log(`${r.name.padEnd(width)}  not measured${r.error ? `: ${r.error}` : ''}`)
+      continue
+    }
+    const now = summarise(r)
+    const then = summarise(r.before)
+    if (now.tapCold > then.tapCold) slowerTaps += 1
+    const cell = (a: number, b: number): string => `${ms(a).padStart(8)}  ${ms(b).padStart(6)}  ${ratio(a, b).padEnd(5)}`
+    console.log(`${r.name.padEnd(width)}  ${cell(now.fcpCold, then.fcpCold)}  ${cell(now.tapCold, then.tapCold)}  ${cell(now.tapWarm, then.tapWarm)}`)
+  }
+  console.log(`cold tap slower than the compared build on ${slowerTaps} of ${results.length} pages`)
+}
+
 async function timePages(ctx: BenchContext): Promise<void> {
   const only = process.env.VLT_BENCH_PAGES?.split(',').map((n) => n.trim()).filter(Boolean)
   const built = (JSON.parse(readFileSync(join(distDir, 'vlt_web', 'pages.json'), 'utf8')) as { name: string; path: string }[])
     .filter((p) => !only?.length || only.includes(p.name))
   const queries = pageQueries(ctx.dbPath)
-  const server = await startPackageServer()
+  const server = await startPackageServer(BEFORE_DIST)
   const browser = await launchChromium()
   const started = Date.now()
   try {
     const plainTarget = { name: 'plain HTML page', url: `${server.origin}${PLAIN_PATH}`, account: ACCOUNT }
     const targets = built.map((p) => {
       const query = new URLSearchParams(queries[p.name] ?? {}).toString()
-      return { name: p.name, url: `${server.origin}/vlt_web/${p.path}${query ? `?${query}` : ''}`, account: ACCOUNT_OF[p.name] ?? ACCOUNT }
+      const address = `vlt_web/${p.path}${query ? `?${query}` : ''}`
+      return {
+        name: p.name, url: `${server.origin}/${address}`, account: ACCOUNT_OF[p.name] ?? ACCOUNT,
+        before: BEFORE_DIST ? `${server.origin}${BEFORE_PREFIX}/${address}` : undefined,
+      }
     })
     const loader = await Loader.start(browser, server.origin, [ACCOUNT, ...targets.map((t) => t.account)])
     // More warm-up loads for the reference, as the browser's own start is still going on.
@@ -308,6 +347,7 @@ async function timePages(ctx: BenchContext): Promise<void> {
     const plain = summarise(joined(results.flatMap((r) => (r.ref!.cold.length ? [r.ref!] : []))))
     const refs = rows.map((r) => r.ref.fcpCold).filter((v) => !Number.isNaN(v))
     printTimes(plain, plainControl.label, rows)
+    if (BEFORE_DIST) printBefore(results)
     console.log(`plain page: its row over all ${plain.runs} runs; its cold first paint beside the pages from ` +
       `${ms(Math.min(...refs))} to ${ms(Math.max(...refs))} ms; timed in ${((Date.now() - started) / 1000).toFixed(0)} s`)
   } finally {

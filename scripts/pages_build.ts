@@ -151,6 +151,11 @@ function pageConfig(page: PageEntry, htmlPath: string, chartScript: string): Inl
         input: htmlPath,
         output: {
           format: 'iife',
+          // Nearly all of a page's script runs while it starts (the framework, the page, its first screen's
+          // components): the view compiles every function as it loads the script, off the page's thread
+          // where it can, instead of pre-parsing each one and compiling it again on the page's thread at
+          // its first call, which is what a first tap waits for on a slow phone. Added after minification.
+          postBanner: '//# allFunctionsCalledOnLoad',
           entryFileNames: `assets/${page.name}-[hash].js`,
           assetFileNames: `assets/${page.name}-[hash][extname]`,
         },
