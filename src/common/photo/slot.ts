@@ -21,6 +21,7 @@ export interface SlotDef {
   /** Slot name on its page. */
   name: string
   title: string
+  /** The drawing the slot shows until it has a photo: SVG markup of the package's own, drawn inline. */
   placeholder: string
   tag: string
   /** Store key of the preview address and of the photo name. */
@@ -67,8 +68,9 @@ export interface SlotResult {
 }
 
 export interface SlotState {
+  /** The photo's address; empty while the slot shows its placeholder drawing. */
   picture: string
-  /** True while the picture is a photo rather than the placeholder. */
+  /** True while the slot shows a photo rather than the placeholder. */
   photo: boolean
   dark: boolean
   progressShown: boolean
@@ -104,7 +106,7 @@ export function createSlot(def: SlotDef, options: SlotOptions): Slot {
   const compress = options.compress ?? compressImg
   const upload = options.upload ?? uploadPhoto
   const state = reactive<SlotState>({
-    picture: def.placeholder,
+    picture: '',
     photo: false,
     dark: false,
     progressShown: false,
@@ -183,7 +185,7 @@ export function createSlot(def: SlotDef, options: SlotOptions): Slot {
     },
     displayFailed() {
       if (state.photo && !state.result) {
-        state.picture = def.placeholder
+        state.picture = ''
         state.photo = false
       }
     },
