@@ -192,6 +192,7 @@ describe('no jump when the script takes over', () => {
       const compare = await browser.newPage()
       const one = async (look: Look): Promise<void> => {
         const name = lookName(look)
+        seen.add(look.page)
         const path = pagePath(findPage(look.page)!) + (look.query ? `?${new URLSearchParams(look.query)}` : '')
         const mask = (look.masks ?? []).map((m) => m.selector)
         const first = await shoot(browser, path, false, { mask, store: look.store })
@@ -204,12 +205,14 @@ describe('no jump when the script takes over', () => {
           problems.push(`${difference.pixels} pixels differ in ${JSON.stringify(difference.box)}: ${file} (first paint | differences | after the take-over)`)
         }
         if (problems.length) findings[name] = problems
-        seen.add(look.page)
       }
       // A few pages at a time: each picture is taken in its own context of the one browser.
       const queue = [...looks]
       await Promise.all([0, 1, 2, 3].map(async () => {
-        for (let look = queue.shift(); look; look = queue.shift()) await one(look)
+        for (let look = queue.shift(); look; look = queue.shift()) {
+          // A page that never takes its markup over (or cannot be pictured) is a finding too; the others go on.
+          await one(look).catch((error: unknown) => void (findings[lookName(look)] = [String(error).split('\n')[0]!]))
+        }
       }))
     } finally {
       await browser.close()
