@@ -22,7 +22,9 @@ import Registpreview from '../registe/registpreview/Page.vue'
 import ReviewDetails from '../registe/reviewDetails/Page.vue'
 import { firstScreens as rateScreens } from '../my_merchant/reg-register-rate/first_screens'
 import { firstScreens as relevanceScreens } from '../my_merchant/relevance-success/first_screens'
+import { firstScreens as detailScreens } from '../my_merchant/transaction-detail/first_screens'
 import { firstScreens as businfoScreens } from '../registe/businfo/first_screens'
+import { firstScreens as finishScreens } from '../registe/finish/first_screens'
 import { firstScreens as previewScreens } from '../registe/registpreview/first_screens'
 import { chooseScreen, renderFirstScreen, type ScreenVariant } from './first_screen'
 import { registePage } from './registe_page'
@@ -83,7 +85,8 @@ describe('first screen taken over by the page', () => {
     ['the identity-card photo page', Busipic, false, {}, {}, none],
     ['the preview', Registpreview, false, {}, {}, previewScreens],
     ['the preview of a small merchant', Registpreview, false, { business: 'small' }, {}, previewScreens],
-    ['the finish page', Finish, false, {}, {}, none],
+    ['the finish page', Finish, false, {}, {}, finishScreens],
+    ['the finish page of a salesman of the company', Finish, false, { salesman_qdtype: '2' }, {}, finishScreens],
     ['the audit correction page', ReviewDetails, false, {}, { userid: '100091', noticeName: 'changestatus' }, none],
     ['the rate page', RegisterRate, true, {}, {}, rateScreens],
     ['the rate change', RegisterRate, true, {}, { changeRate: '' }, rateScreens],
@@ -91,6 +94,7 @@ describe('first screen taken over by the page', () => {
     ['the merchant detail on its visits tab', MerchantDetail, true, {}, { userid: '100091', bigmchnt_uid: '7', index: '1' }, none],
     ['the alert dashboard', MchntWarning, true, {}, {}, none],
     ['the end of a branch registration', RelevanceSuccess, true, {}, { userid: '100031' }, relevanceScreens],
+    ['the end of a branch registration by a salesman of the company', RelevanceSuccess, true, { salesman_qdtype: '2' }, { userid: '100031' }, relevanceScreens],
     ['the end of a link', RelevanceSuccess, true, { business: '' }, { userid: '100031' }, relevanceScreens],
   ] as const)('%s: the same markup with a registration in the store', async (_what, component, portfolio, more, query, variants) => {
     const { screen, complaints } = await takeOver(component, portfolio, { ...registration, ...more }, query, undefined, variants)
@@ -106,7 +110,7 @@ describe('first screen taken over by the page', () => {
   ] as const)('%s: drawn on the last day of a month, opened on the first of the next', async (_what, component, query) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 10, 30, 23, 59))
-    const variants = component === RegisterRate ? rateScreens : none
+    const variants = component === RegisterRate ? rateScreens : component === TransactionDetail ? detailScreens : none
     const { complaints } = await takeOver(component, true, registration, query, () => vi.setSystemTime(new Date(2026, 11, 1, 8, 0)), variants)
     vi.useRealTimers()
     expect(complaints).toEqual([])

@@ -3,11 +3,14 @@
  * so the view paints it before the page's script has run; the script then
  * takes that markup over without a complaint and fills in the values.
  */
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { distDir } from '../../scripts/paths'
+import { distDir, portBase } from '../../scripts/paths'
 import { findPage, pagePath, type PageName } from '../../src/pages'
+import { launchChromium } from '../support/browser'
+import { comparePictures, shoot } from '../support/first_paint'
 import { openSim, testDb, type Sim } from '../support/sim'
 
 const packageDir = join(distDir, 'vlt_web')
@@ -123,4 +126,98 @@ describe('in the view', () => {
     expect(sim.errors).toEqual([])
     expect(sim.console.filter((line) => /hydrat/i.test(line))).toEqual([])
   })
+})
+
+/** A value region of a page: what it holds arrives from the store, the address, the clock or a server after the take-over. */
+interface Mask { selector: string; why: string }
+
+/** One look at a page: the query its opener gives it, a store where a shape of the page follows one, its value regions. */
+interface Look { page: PageName; query?: Record<string, string>; store?: Record<string, string>; masks?: Mask[] }
+
+const merchant = { userid: '100091' }
+const chain = { userid: '100200' }
+const thisMonth = new Date().toISOString().slice(0, 7)
+
+/** The month line follows the view's clock: shown once the page is on screen. */
+const month: Mask = { selector: '[data-test="month"]', why: 'the month follows the view\'s clock' }
+
+const values: Partial<Record<PageName, Pick<Look, 'query' | 'masks'>>> = {
+  'my-merchant': { masks: [month] },
+  'merchant-detail': { query: merchant, masks: [month] },
+  'my-info': { masks: [month] },
+  'add-record': { query: merchant },
+  'rate-detail': { query: merchant },
+  'transaction-data': { query: { ...merchant, date: thisMonth } },
+  'transaction-detail': { query: { mode: 'amount' }, masks: [month] },
+  'edit-record': {
+    query: { ...merchant, memo: '店主下周再谈', state: '1', id: '7' },
+    masks: [{ selector: '.vr-text', why: 'the record\'s text, from the address, fills its box once the page is on screen' }],
+  },
+  reviewDetails: { query: { ...merchant, noticeName: 'changestatus' } },
+  saleman_review: { query: { usertype: 'salesman', noticeName: 'changestatus' } },
+  'sub-merchant': { query: { ...chain, shopname: '张氏百货' }, masks: [month] },
+  'relevance-mchnt': { query: chain },
+  'relevance-success': { query: chain },
+  'branch-registered': { query: chain },
+}
+
+/** The other shapes of pages whose first screen follows the store or the address. */
+const shapes: Look[] = [
+  { page: 'businfo', store: { business: 'personal' } },
+  { page: 'businfo', store: { saleman_mobile: '15800001001' } },
+  { page: 'registpreview', store: { business: 'small' } },
+  { page: 'reg-register-rate', query: { changeRate: '1' } },
+  { page: 'transaction-detail', query: { mode: 'num' }, masks: [month] },
+  { page: 'relevance-success', query: chain, store: { business: 'small', salesman_qdtype: '2' } },
+  { page: 'relevance-success', query: chain, store: { business: 'small', salesman_qdtype: '1' } },
+  { page: 'finish', store: { salesman_qdtype: '1' } },
+  { page: 'finish', store: { salesman_qdtype: '2', saleman_mobile: '15800001001' } },
+  { page: 'finish_bigmchnt', store: { salesman_qdtype: '1' } },
+]
+
+const lookName = (l: Look): string =>
+  [l.page, ...Object.entries({ ...l.store, ...l.query }).map(([k, v]) => `${k}=${v}`)].join(' ')
+
+describe('no jump when the script takes over', () => {
+  it('every page\'s first paint and its screen after the take-over differ only in their values', async () => {
+    const built = (JSON.parse(readFileSync(join(packageDir, 'pages.json'), 'utf8')) as { name: PageName }[]).map((p) => p.name)
+    const looks: Look[] = [...built.map((page) => ({ page, ...values[page] })), ...shapes]
+    const pictures = join(tmpdir(), `vlt-first-paint-${portBase}`)
+    rmSync(pictures, { recursive: true, force: true })
+    mkdirSync(pictures, { recursive: true })
+    const browser = await launchChromium()
+    const findings: Record<string, string[]> = {}
+    const seen = new Set<string>()
+    try {
+      const compare = await browser.newPage()
+      const one = async (look: Look): Promise<void> => {
+        const name = lookName(look)
+        seen.add(look.page)
+        const path = pagePath(findPage(look.page)!) + (look.query ? `?${new URLSearchParams(look.query)}` : '')
+        const mask = (look.masks ?? []).map((m) => m.selector)
+        const first = await shoot(browser, path, false, { mask, store: look.store })
+        const taken = await shoot(browser, path, true, { mask, store: look.store })
+        const problems = [...first.errors, ...taken.errors, ...taken.hydration]
+        const difference = await comparePictures(compare, first.png, taken.png)
+        if (difference.pixels > 0) {
+          const file = join(pictures, `${name.replace(/[^\w.-]+/g, '_')}.png`)
+          writeFileSync(file, difference.picture!)
+          problems.push(`${difference.pixels} pixels differ in ${JSON.stringify(difference.box)}: ${file} (first paint | differences | after the take-over)`)
+        }
+        if (problems.length) findings[name] = problems
+      }
+      // A few pages at a time: each picture is taken in its own context of the one browser.
+      const queue = [...looks]
+      await Promise.all([0, 1, 2, 3].map(async () => {
+        for (let look = queue.shift(); look; look = queue.shift()) {
+          // A page that never takes its markup over (or cannot be pictured) is a finding too; the others go on.
+          await one(look).catch((error: unknown) => void (findings[lookName(look)] = [String(error).split('\n')[0]!]))
+        }
+      }))
+    } finally {
+      await browser.close()
+    }
+    expect(findings).toEqual({})
+    expect(built.filter((page) => !seen.has(page))).toEqual([])
+  }, 180000)
 })

@@ -15,10 +15,10 @@ export const LINKED_TITLE = '关联成功'
 
 export function useRelevanceSuccess() {
   const { nativeOps, store, query } = usePortfolioPage()
-  // The document shows a registration's first screen when the store holds a type (first_screens.ts); the banner, at the foot, comes once on screen.
+  // The document shows a registration's first screen, with or without the banner, as the store says (first_screens.ts).
   const business = store.getone_storage('business')
   const registration = ref(business !== undefined && business !== '')
-  const banner = ref(false)
+  const banner = ref(registration.value && store.getone_storage('salesman_qdtype') !== '1')
   const chain = query().userid ?? ''
 
   function dismiss(): void {
@@ -34,7 +34,6 @@ export function useRelevanceSuccess() {
   }
 
   onMounted(() => {
-    banner.value = registration.value && store.getone_storage('salesman_qdtype') !== '1'
     if (registration.value) setTitle('创建分店', nativeOps)
     nativeOps.setNavBack?.({}, dismiss)
   })

@@ -1,6 +1,5 @@
 /** State and actions of the month detail: the displayed month, its days and total, the month picker. */
 import { computed, ref } from 'vue'
-import { useOnScreen } from '../../common/on_screen'
 import { code } from '../../wire'
 import { apiUrl, config } from '../shared/config'
 import { usePortfolioPage } from '../shared/page'
@@ -20,8 +19,7 @@ interface DetailData {
 export function useTransactionDetail(now: () => Date = () => new Date()) {
   const { nativeOps, requests, query } = usePortfolioPage()
   const mode = modeOf(query().mode)
-  // The address says which figure this is: the header names it once the page is on screen.
-  const onScreen = useOnScreen()
+  // The address says which figure this is; the document holds the header of each (first_screens.ts).
   // The view's current month, once the page is on screen (its first screen may have been drawn in another month).
   const month = ref('')
   const summary = ref('0')
@@ -84,7 +82,7 @@ export function useTransactionDetail(now: () => Date = () => new Date()) {
   }
 
   return {
-    mode, caption: captionOf(mode), headerCaption: computed(() => (onScreen.value ? headerCaptionOf(mode) : '')), year, monthNumber, summary, lines,
+    mode, caption: captionOf(mode), headerCaption: headerCaptionOf(mode), year, monthNumber, summary, lines,
     loading, mask, msg, pickerShown, pickerValue, columns, start, openPicker, choose,
   }
 }

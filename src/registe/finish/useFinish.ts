@@ -13,11 +13,10 @@ export function showsQrBanner(get: (key: string) => string | undefined): boolean
 
 export function useFinish(): { banner: Ref<boolean>; done: () => void } {
   const { native, store } = useRegisteHost()
-  // Below the page's text, so it appears without moving anything once the store has been read.
-  const banner = ref(false)
+  // Read as the page starts: the document holds both shapes of the screen and shows the store's before the first paint.
+  const banner = ref(showsQrBanner(store.getone_storage))
   const done = (): void => native.close({ type: '2' })
   onMounted(() => {
-    banner.value = showsQrBanner(store.getone_storage)
     native.webNotify({ type: 'post', name: 'registeDidSuccess' })
     native.setNavBack({}, done)
   })
