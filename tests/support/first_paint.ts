@@ -88,7 +88,9 @@ export async function shoot(
     page.on('console', (m) => {
       if (/hydrat/i.test(m.text())) hydration.push(m.text())
     })
-    await page.goto(`${packageOrigin}/vlt_web/${path}`, { waitUntil: 'load' })
+    // Not the load event: a page that takes over at once may have sent a callback-wrapped request (a script
+    // element, which holds the load event) before it, and requests are never answered here.
+    await page.goto(`${packageOrigin}/vlt_web/${path}`, { waitUntil: 'domcontentloaded' })
     if (scripts) {
       await page.waitForFunction(() => Boolean((document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__), undefined, { timeout: 10000 })
     }
