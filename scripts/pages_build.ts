@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { dirname, join, posix, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, mergeConfig, type InlineConfig } from 'vite'
+import { FIRST_FRAME_MARK } from '../src/common/first_frame'
 import { pageDir, pagePath, pages, type PageEntry } from '../src/pages'
 import viteConfig from '../vite.config'
 
@@ -190,8 +191,16 @@ async function writeFirstScreen(page: PageEntry): Promise<void> {
   const body = '<body>\n<div id="app"></div>'
   if (!html.includes(body)) throw new Error(`${page.name}: no empty mount point in the document`)
   // What is teleported to the body is taken over from the body's first child on: it goes first.
-  writeFileSync(file, html.replace(body, () => `<body>${screen.body}\n<div id="app">${screen.app}</div>${variantChooser(screen)}`))
+  writeFileSync(file, html.replace(body, () => `<body>${screen.body}\n<div id="app">${screen.app}</div>${variantChooser(screen)}${FRAME_MARK}`))
 }
+
+/**
+ * Marks the view's first frame with the whole first screen in the document:
+ * a frame callback runs just before that frame is drawn, in the same task, so
+ * a script that finds the mark runs after the drawing and may take the
+ * markup over at once (the paint timing entry is recorded only a task later).
+ */
+const FRAME_MARK = `\n<script>requestAnimationFrame(function () { window.${FIRST_FRAME_MARK} = true })</script>`
 
 interface RenderedScreens {
   app: string

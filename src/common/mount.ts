@@ -5,6 +5,7 @@
  */
 import { createSSRApp, type App, type Component } from 'vue'
 import './base.css'
+import { FIRST_FRAME_MARK } from './first_frame'
 
 /** Longest wait for a frame: a view that draws no frames (a window not shown yet) still starts its page. */
 const FRAME_WAIT_MS = 100
@@ -13,8 +14,13 @@ interface TaskScheduler {
   postTask(callback: () => void, options: { priority: 'user-blocking' }): Promise<unknown>
 }
 
-/** Whether the view has shown this document's first screen already (a deferred script often runs after that frame). */
+/**
+ * Whether the view has drawn this document's first screen already (a deferred
+ * script often runs after that frame): the document's frame mark, or the
+ * paint timing entry.
+ */
 function painted(): boolean {
+  if ((window as unknown as Record<string, unknown>)[FIRST_FRAME_MARK] === true) return true
   try {
     return performance.getEntriesByName('first-contentful-paint').length > 0
   } catch {
