@@ -191,8 +191,16 @@ async function writeFirstScreen(page: PageEntry): Promise<void> {
   const body = '<body>\n<div id="app"></div>'
   if (!html.includes(body)) throw new Error(`${page.name}: no empty mount point in the document`)
   // What is teleported to the body is taken over from the body's first child on: it goes first.
-  writeFileSync(file, html.replace(body, () => `<body>${screen.body}\n<div id="app">${screen.app}</div>${variantChooser(screen)}${FRAME_MARK}`))
+  const mark = WITHOUT_INLINE_SCRIPT.has(page.name) ? '' : FRAME_MARK
+  writeFileSync(file, html.replace(body, () => `<body>${screen.body}\n<div id="app">${screen.app}</div>${variantChooser(screen)}${mark}`))
 }
+
+/**
+ * The bridge test pages run nothing but their packaged script (a host's
+ * developer checks the bridge with them): no frame mark, so they take their
+ * markup over after the next frame.
+ */
+const WITHOUT_INLINE_SCRIPT = new Set(['bridge_test', 'bridge-demo'])
 
 /**
  * Marks the view's first frame with the whole first screen in the document:
