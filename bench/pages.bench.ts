@@ -19,7 +19,7 @@ import { gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { BenchContext } from './run'
-import { launchChromium } from '../tests/support/browser'
+import { launchChromium, PHONE } from '../tests/support/browser'
 import { parseSetCookie } from '../tests/support/app_host'
 import { distDir } from '../scripts/paths'
 import { localUrls } from '../server/settings'
@@ -40,13 +40,9 @@ const BEFORE_DIST = process.env.VLT_BENCH_BEFORE ? resolve(process.env.VLT_BENCH
 const ACCOUNT = '13800000001'
 /** Pages that show their own record only to another demo salesman: the one whose registration was sent back. */
 const ACCOUNT_OF: Record<string, string> = { saleman_review: '13800000003' }
-/** An app's view: a phone's screen and user agent, with the app's name appended (the portfolio pages look for it). */
-const PHONE = {
-  viewport: { width: 360, height: 720 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-  userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 kxmt/1.3.6',
-}
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1)
+const ratio = (v: number, of: number): string => (Number.isNaN(v) || Number.isNaN(of) ? '—' : (v / of).toFixed(2))
 const ms = (v: number | undefined): string => (v === undefined || Number.isNaN(v) ? '—' : v.toFixed(0))
 const median = (values: number[]): number => {
   const s = [...values].sort((a, b) => a - b)
@@ -262,7 +258,6 @@ const joined = (parts: Timed[]): Timed => ({ ...parts[0]!, cold: parts.flatMap((
 
 function printTimes(plain: Summary, plainControl: string, rows: Row[]): void {
   const width = Math.max(...rows.map((r) => r.timed.name.length), 'plain HTML page'.length)
-  const ratio = (v: number, of: number): string => (Number.isNaN(v) ? '—' : (v / of).toFixed(2))
   console.log(`\nevery page at ${CPU_SLOWDOWN}x slower CPU, loaded directly in a phone-sized tab with a minimal host; ` +
     `median of ${RUNS} runs after one warm-up, ${WORKERS} page(s) at a time; ms from navigation start; ` +
     '"× plain": against the plain page timed in turn with the page')
@@ -294,7 +289,6 @@ function printTimes(plain: Summary, plainControl: string, rows: Row[]): void {
 /** This build's figures beside the compared build's, page by page, from the same runs. */
 function printBefore(results: Timed[]): void {
   const width = Math.max(...results.map((r) => r.name.length), 4)
-  const ratio = (v: number, of: number): string => (Number.isNaN(v) || Number.isNaN(of) ? '—' : (v / of).toFixed(2))
   console.log(`\nthis build against ${BEFORE_DIST}, the same page in turn, the same control tapped (ms; "×": this / that)`)
   console.log(`${'page'.padEnd(width)}  FCP cold  before  ×      tap cold  before  ×      tap warm  before  ×`)
   let slowerTaps = 0

@@ -31,3 +31,9 @@ export const chromiumArgs = [
 export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs, ...options })
 }
+
+/** An app's view on a phone: its screen and user agent, with the app's name appended (the portfolio pages look for it). */
+export const PHONE = {
+  viewport: { width: 360, height: 720 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+  userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 kxmt/1.3.6',
+}

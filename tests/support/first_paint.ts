@@ -10,14 +10,9 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { distDir } from '../../scripts/paths'
 import { localUrls } from '../../server/settings'
+import { PHONE } from './browser'
 
 export const packageOrigin = localUrls.sim
-
-/** An app's view on a phone (the portfolio pages look for the app's name in the user agent). */
-export const PHONE = {
-  viewport: { width: 360, height: 720 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-  userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 kxmt/1.3.6',
-}
 
 /**
  * What shows that a request is on its way (the registration pages' loading box,
