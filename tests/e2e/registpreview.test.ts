@@ -39,8 +39,7 @@ describe('merchant signup from the preview to the finish page', () => {
     await openFromTop(sim!, PREVIEW)
     const pv = sim!.top()
     await expect.poll(() => nav(sim!).innerText()).toBe('注册信息预览')
-    // The first screen is in the document: the stored values fill it once the page's script has taken it over.
-    await expect.poll(() => pv.locator('[data-field="shopname"]').innerText()).toBe('阿福小吃店')
+    expect(await pv.locator('[data-field="shopname"]').innerText()).toBe('阿福小吃店')
     expect(await pv.locator('[data-test="owner-label"]').innerText()).toBe('店主姓名')
     expect(await pv.getByText('公司名称').count()).toBe(0)
     expect(await pv.getByText('账户类型').count()).toBe(0)

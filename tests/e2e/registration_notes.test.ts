@@ -59,8 +59,7 @@ describe('salesman self-registration', () => {
     await openFromTop(sim, 'kxlocal://vlt_web/html/salemanReg_preview.html')
     await expect.poll(() => nav(sim!).innerText()).toBe('注册信息预览')
     const pv = sim.top()
-    // The first screen is in the document: the stored values fill it once the page's script has taken it over.
-    await expect.poll(() => pv.locator('[data-field="ownername"]').innerText()).toBe('赵小六')
+    expect(await pv.locator('[data-field="ownername"]').innerText()).toBe('赵小六')
     expect(await pv.locator('[data-field="idperiod"]').innerText()).toMatch(/2016-03-01\s*至\s*长期/)
     expect(await pv.locator('[data-field="bank_provice_city"]').innerText()).toBe('浙江省-杭州市')
     expect(await pv.locator('img[data-pic]').count()).toBe(3)

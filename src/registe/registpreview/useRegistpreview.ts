@@ -25,9 +25,9 @@ export function useRegistpreview() {
   const vault = previewVault.use()
   // The merchant type's rows from the start (the document shows that first screen, first_screens.ts), the values once on screen.
   const business = store.getone_storage('business')
-  const preview = shallowRef(previewOf((key) => (key === 'business' ? business : undefined)))
+  const preview = shallowRef({ ...previewOf((key) => (key === 'business' ? business : undefined)), read: false })
   onMounted(() => {
-    preview.value = previewOf(store.getone_storage)
+    preview.value = { ...previewOf(store.getone_storage), read: true }
   })
   const enabled = ref(true)
 

@@ -31,12 +31,15 @@ export function useSalemanRegPreview() {
   const period = shallowRef(empty.period)
   const bankRows = shallowRef(empty.bankRows)
   const pictures = shallowRef(empty.pictures)
+  // Values are named as their fields once they hold the stored registration.
+  const read = ref(false)
   onMounted(() => {
     const stored = shown(store.getone_storage)
     rows.value = stored.rows
     period.value = stored.period
     bankRows.value = stored.bankRows
     pictures.value = stored.pictures
+    read.value = true
   })
   const enabled = ref(true)
 
@@ -53,5 +56,5 @@ export function useSalemanRegPreview() {
       })
   }
 
-  return { rows, period, bankRows, pictures, enabled, submit }
+  return { rows, period, bankRows, pictures, read, enabled, submit }
 }
