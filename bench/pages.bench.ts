@@ -42,12 +42,30 @@ const ACCOUNT = '13800000001'
 const ACCOUNT_OF: Record<string, string> = { saleman_review: '13800000003' }
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1)
-const ratio = (v: number, of: number): string => (Number.isNaN(v) || Number.isNaN(of) ? '—' : (v / of).toFixed(2))
+const times = (v: number): string => (Number.isNaN(v) ? '—' : v.toFixed(2))
 const ms = (v: number | undefined): string => (v === undefined || Number.isNaN(v) ? '—' : v.toFixed(0))
 const median = (values: number[]): number => {
   const s = [...values].sort((a, b) => a - b)
   return s.length === 0 ? Number.NaN : s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
 }
+
+/**
+ * The median of the run-by-run ratios of two series timed in turn (the i-th
+ * load of each side by side), so that what the shared machine does over a
+ * page's minute of runs weighs on both sides of each ratio alike. Loads where
+ * either side has no figure are left out.
+ */
+function pairedRatio(loads: Load[], refs: Load[], figure: (l: Load) => number | undefined): number {
+  const ratios: number[] = []
+  for (let i = 0; i < Math.min(loads.length, refs.length); i++) {
+    const a = figure(loads[i]!)
+    const b = figure(refs[i]!)
+    if (a !== undefined && b !== undefined && b > 0) ratios.push(a / b)
+  }
+  return median(ratios)
+}
+const fcpOf = (l: Load): number => l.fcp
+const tapOf = (l: Load): number | undefined => l.tap
 
 function htmlFiles(dir: string): string[] {
   const out: string[] = []
@@ -260,25 +278,26 @@ function printTimes(plain: Summary, plainControl: string, rows: Row[]): void {
   const width = Math.max(...rows.map((r) => r.timed.name.length), 'plain HTML page'.length)
   console.log(`\nevery page at ${CPU_SLOWDOWN}x slower CPU, loaded directly in a phone-sized tab with a minimal host; ` +
     `median of ${RUNS} runs after one warm-up, ${WORKERS} page(s) at a time; ms from navigation start; ` +
-    '"× plain": against the plain page timed in turn with the page')
+    '"× plain": the median of the run-by-run ratios to the plain page, timed in turn with the page')
   console.log(`${'page'.padEnd(width)}  FCP cold  × plain  FCP warm  × plain  tap cold  tap warm  taps answered  longest task  control tapped`)
-  const line = (name: string, s: Summary, ref: Summary, control: string, mark: string): void => console.log(
-    `${name.padEnd(width)}  ${ms(s.fcpCold).padStart(8)}  ${ratio(s.fcpCold, ref.fcpCold).padStart(7)}  ` +
-      `${ms(s.fcpWarm).padStart(8)}  ${ratio(s.fcpWarm, ref.fcpWarm).padStart(7)}  ${ms(s.tapCold).padStart(8)}  ` +
+  const line = (name: string, s: Summary, cold: number, warm: number, control: string, mark: string): void => console.log(
+    `${name.padEnd(width)}  ${ms(s.fcpCold).padStart(8)}  ${times(cold).padStart(7)}  ` +
+      `${ms(s.fcpWarm).padStart(8)}  ${times(warm).padStart(7)}  ${ms(s.tapCold).padStart(8)}  ` +
       `${ms(s.tapWarm).padStart(8)}  ${s.answered.padStart(13)}  ${(s.longTask > 0 ? ms(s.longTask) : '< 50').padStart(12)}  ${control}${mark}`)
-  line('plain HTML page', plain, plain, plainControl, '')
+  line('plain HTML page', plain, 1, 1, plainControl, '')
   let over = 0
   let overAim = 0
-  for (const { timed: r, ref } of rows) {
+  for (const { timed: r } of rows) {
     if (r.error && r.cold.length === 0) {
       console.log(`${r.name.padEnd(width)}  not measured: ${r.error}`)
       continue
     }
     const s = summarise(r)
-    const cold = s.fcpCold / ref.fcpCold
+    const cold = pairedRatio(r.cold, r.ref!.cold, fcpOf)
+    const warm = pairedRatio(r.warm, r.ref!.warm, fcpOf)
     if (cold > LIMIT_RATIO) over += 1
     else if (cold > AIM_RATIO) overAim += 1
-    line(r.name, s, ref, r.control?.label ?? 'none', cold > LIMIT_RATIO ? `  OVER ${LIMIT_RATIO}x` : cold > AIM_RATIO ? `  over the ${AIM_RATIO}x aim` : '')
+    line(r.name, s, cold, warm, r.control?.label ?? 'none', cold > LIMIT_RATIO ? `  OVER ${LIMIT_RATIO}x` : cold > AIM_RATIO ? `  over the ${AIM_RATIO}x aim` : '')
   }
   console.log(`cold first paint within ${LIMIT_RATIO}x of the plain page (aim ${AIM_RATIO}x): ` +
     `${rows.length - over} of ${rows.length} pages; ${over} over ${LIMIT_RATIO}x, ${overAim} between ${AIM_RATIO}x and ${LIMIT_RATIO}x`)
@@ -289,9 +308,10 @@ function printTimes(plain: Summary, plainControl: string, rows: Row[]): void {
 /** This build's figures beside the compared build's, page by page, from the same runs. */
 function printBefore(results: Timed[]): void {
   const width = Math.max(...results.map((r) => r.name.length), 4)
-  console.log(`\nthis build against ${BEFORE_DIST}, the same page in turn, the same control tapped (ms; "×": this / that)`)
+  console.log(`\nthis build against ${BEFORE_DIST}, the same page in turn, the same control tapped (ms: medians; "×": the median of this / that, run by run)`)
   console.log(`${'page'.padEnd(width)}  FCP cold  before  ×      tap cold  before  ×      tap warm  before  ×`)
   let slowerTaps = 0
+  let slowerWarm = 0
   for (const r of results) {
     if (!r.before || r.before.cold.length === 0 || r.cold.length === 0) {
       console.log(`${r.name.padEnd(width)}  not measured${r.error ? `: ${r.error}` : ''}`)
@@ -299,11 +319,15 @@ function printBefore(results: Timed[]): void {
     }
     const now = summarise(r)
     const then = summarise(r.before)
-    if (now.tapCold > then.tapCold) slowerTaps += 1
-    const cell = (a: number, b: number): string => `${ms(a).padStart(8)}  ${ms(b).padStart(6)}  ${ratio(a, b).padEnd(5)}`
-    console.log(`${r.name.padEnd(width)}  ${cell(now.fcpCold, then.fcpCold)}  ${cell(now.tapCold, then.tapCold)}  ${cell(now.tapWarm, then.tapWarm)}`)
+    const tapCold = pairedRatio(r.cold, r.before.cold, tapOf)
+    const tapWarm = pairedRatio(r.warm, r.before.warm, tapOf)
+    if (tapCold > 1) slowerTaps += 1
+    if (tapWarm > 1) slowerWarm += 1
+    const cell = (a: number, b: number, x: number): string => `${ms(a).padStart(8)}  ${ms(b).padStart(6)}  ${times(x).padEnd(5)}`
+    console.log(`${r.name.padEnd(width)}  ${cell(now.fcpCold, then.fcpCold, pairedRatio(r.cold, r.before.cold, fcpOf))}  ` +
+      `${cell(now.tapCold, then.tapCold, tapCold)}  ${cell(now.tapWarm, then.tapWarm, tapWarm)}`)
   }
-  console.log(`cold tap slower than the compared build on ${slowerTaps} of ${results.length} pages`)
+  console.log(`tap slower than the compared build on ${slowerTaps} of ${results.length} pages cold, ${slowerWarm} warm`)
 }
 
 async function timePages(ctx: BenchContext): Promise<void> {
