@@ -20,6 +20,7 @@ import Busipic from '../registe/busipic/Page.vue'
 import Finish from '../registe/finish/Page.vue'
 import Registpreview from '../registe/registpreview/Page.vue'
 import ReviewDetails from '../registe/reviewDetails/Page.vue'
+import SalemanRegPreview from '../registe/salemanReg_preview/Page.vue'
 import { firstScreens as rateScreens } from '../my_merchant/reg-register-rate/first_screens'
 import { firstScreens as relevanceScreens } from '../my_merchant/relevance-success/first_screens'
 import { firstScreens as detailScreens } from '../my_merchant/transaction-detail/first_screens'
@@ -140,9 +141,13 @@ describe('first screen taken over by the page', () => {
     expect(complaints.length).toBeGreaterThan(0)
   })
 
-  it('the values arrive once the page is on screen', async () => {
-    await takeOver(Registpreview, false, registration)
-    await vi.waitFor(() => expect(document.querySelector('[data-field="shopname"]')?.textContent).toBe('阿福小吃店'))
-    expect(document.querySelector('[data-field="company_name"]')?.textContent).toBe('阿福餐饮有限公司')
+  it.each([
+    ['the preview', Registpreview, 'shopname', '阿福小吃店'],
+    ['the salesman\'s preview', SalemanRegPreview, 'ownername', '王阿福'],
+  ] as const)('%s: a value is named as its field once it holds the stored registration, never empty before', async (_what, component, field, value) => {
+    const { screen } = await takeOver(component, false, registration)
+    expect(screen.app).not.toContain('data-field')
+    await vi.waitFor(() => expect(document.querySelector(`[data-field="${field}"]`)?.textContent).toBe(value))
+    expect(document.querySelector('[data-field="idperiod"]')?.textContent).toMatch(/2020-01-01\s*至\s*2040-01-01/)
   })
 })
