@@ -3,16 +3,7 @@
  * "完成" does on each (`usePhotoPage` carries it out).
  */
 import type { SlotDef } from './slot'
-import idcardFront from './images/ic_idcard_front.svg?raw'
-import idcardBack from './images/ic_idcard_back.svg?raw'
-import cardInHand from './images/card_inhand.svg?raw'
-import shopHeader from './images/ic_shop_header.svg?raw'
-import shopDetail from './images/ic_shop_detail.svg?raw'
-import doBusiness from './images/ic_do_business.svg?raw'
-import bankCard from './images/ic_bank_card.svg?raw'
-import openLicence from './images/ic_open_liscens.svg?raw'
-import registerGroup from './images/ic_register_group.svg?raw'
-import otherProof from './images/ic_other_proof.svg?raw'
+import { idcardFront, idcardBack, cardInHand, shopHeader, shopDetail, doBusiness, bankCard, openLicence, registerGroup, otherProof } from './drawings'
 
 export interface PhotoPageSpec {
   notice: string

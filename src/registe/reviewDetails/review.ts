@@ -9,16 +9,7 @@ import { isStrictMobile } from '../../common/yanzheng'
 import type { SlotDef } from '../../common/photo/slot'
 import { RATE_FIELDS } from '../../wire'
 import { isAccountNumber } from '../businfo/rules'
-import idcardFront from '../../common/photo/images/ic_idcard_front.svg?raw'
-import idcardBack from '../../common/photo/images/ic_idcard_back.svg?raw'
-import cardInHand from '../../common/photo/images/card_inhand.svg?raw'
-import doBusiness from '../../common/photo/images/ic_do_business.svg?raw'
-import openLicence from '../../common/photo/images/ic_open_liscens.svg?raw'
-import shopHeader from '../../common/photo/images/ic_shop_header.svg?raw'
-import shopDetail from '../../common/photo/images/ic_shop_detail.svg?raw'
-import bankCard from '../../common/photo/images/ic_bank_card.svg?raw'
-import registerGroup from '../../common/photo/images/ic_register_group.svg?raw'
-import otherProof from '../../common/photo/images/ic_other_proof.svg?raw'
+import { idcardFront, idcardBack, cardInHand, doBusiness, openLicence, shopHeader, shopDetail, bankCard, registerGroup, otherProof } from '../../common/photo/drawings'
 
 /** The audit record, as far as the page uses it; every field may be missing. */
 export interface AuditRecord {
