@@ -3,8 +3,11 @@
  * package served over loopback HTTP by a small static server of the bench's
  * own (cacheable, so a second load in the same browser context finds every
  * file in its cache), the document loaded directly in a top-level tab, and a
- * minimal host inside the page that injects the bridge once the document has
- * loaded and answers every operation, as an app does after `onPageFinished`.
+ * minimal host that injects the bridge once the document has loaded and
+ * answers every operation. As in an app, the host hears of the load from
+ * outside the page (an app's view gets `onPageFinished` on its own thread and
+ * then evaluates the bridge in the page): the bench's runner is told of the
+ * load event and asks the page to run the host's part, a task of its own.
  *
  * What one load records, from the document's navigation start:
  * - first contentful paint;
@@ -73,10 +76,14 @@ export async function startPackageServer(beforeDist?: string): Promise<{ origin:
   }
 }
 
+/** What the runner calls in the page once it has heard of the load event. */
+const HOST_LOADED = '__probeHostLoaded'
+
 /**
  * Installed in every document before its own scripts. Text, not a function:
  * the runner's compiler would wrap a function with helpers the page lacks.
- * `bridgeSource` is the packaged bridge script, evaluated at the load event.
+ * `bridgeSource` is the packaged bridge script, evaluated once the runner has
+ * heard of the load event (`measureLoad`).
  */
 export function loadProbe(bridgeSource: string): string {
   return `(() => {
@@ -114,10 +121,13 @@ export function loadProbe(bridgeSource: string): string {
     return remove.call(this, type, wrapper || listener, options)
   }
 
-  // The host: what an app's view does once the document has loaded.
+  // The host: what an app's view does once it has heard that the document has loaded.
   const device = { os: 'iOS', phonemodel: 'iPhone 13', network: 'WIFI', appname: 'kxmt', appver: '1.3.6', udid: 'BENCH-1' }
   const pending = { setNavBack: true }
-  addEventListener('load', () => {
+  let hosted = false
+  window[${JSON.stringify(HOST_LOADED)}] = () => {
+    if (hosted || document.readyState !== 'complete') return
+    hosted = true
     const before = new Set(document.querySelectorAll('iframe'))
     let bridge
     const answer = () => {
@@ -155,7 +165,7 @@ export function loadProbe(bridgeSource: string): string {
     if (!bridge) return
     try { bridge.init((_data, respond) => respond && respond({ ret: 'OK', from: 'host' })) } catch (e) { /* initialised already */ }
     answer()
-  })
+  }
 })()`
 }
 
@@ -214,6 +224,19 @@ export function findControl(page: Page): Promise<{ selector: string; label: stri
 
 /** Navigates the tab (already on the blank document) to `url` and measures the load. */
 export async function measureLoad(page: Page, url: string, control: string | undefined, timeoutMs = 15000): Promise<Load> {
+  const host = (): void => {
+    page.evaluate((name) => (window as unknown as Record<string, (() => void) | undefined>)[name]?.(), HOST_LOADED)
+      .catch(() => undefined)
+  }
+  page.once('load', host)
+  try {
+    return await measure(page, url, control, timeoutMs)
+  } finally {
+    page.off('load', host)
+  }
+}
+
+async function measure(page: Page, url: string, control: string | undefined, timeoutMs: number): Promise<Load> {
   await page.goto(url, { waitUntil: 'commit' })
   const deadline = Date.now() + timeoutMs
   let handled: number | undefined

@@ -140,6 +140,9 @@ function sharedPageConfig(page: PageEntry, chartScript: string): InlineConfig {
   } satisfies InlineConfig)
 }
 
+/** Asks the view to compile every function of a script as it loads it (V8's explicit compile hint). */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+
 function pageConfig(page: PageEntry, htmlPath: string, chartScript: string): InlineConfig {
   return mergeConfig(sharedPageConfig(page, chartScript), {
     plugins: [classicScripts()],
@@ -156,7 +159,7 @@ function pageConfig(page: PageEntry, htmlPath: string, chartScript: string): Inl
           // components): the view compiles every function as it loads the script, off the page's thread
           // where it can, instead of pre-parsing each one and compiling it again on the page's thread at
           // its first call, which is what a first tap waits for on a slow phone. Added after minification.
-          postBanner: '//# allFunctionsCalledOnLoad',
+          postBanner: COMPILE_HINT,
           entryFileNames: `assets/${page.name}-[hash].js`,
           assetFileNames: `assets/${page.name}-[hash][extname]`,
         },
@@ -284,6 +287,9 @@ async function buildChartScript(): Promise<string> {
         name: 'VltChartScript',
         fileName: () => 'charts.js',
       },
+      // A chart's first draw runs much of the library's code: compiled as the script loads, off the page's
+      // thread, it is not compiled on the page's thread in the middle of that draw.
+      rolldownOptions: { output: { postBanner: COMPILE_HINT } },
     },
   } satisfies InlineConfig))
   const plain = join(outDir, 'assets', 'charts.js')

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref, shallowRef } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { chartScriptSrc, chartService, loadChartLib, type ChartLib, type ChartOption } from './chart'
+import { chartScriptSrc, chartService, loadChartLib, nextTurn, type ChartLib, type ChartOption } from './chart'
 import { CHART_GLOBAL } from './chart_global'
 import ChartBox from './ChartBox.vue'
 import { fakeCharts } from './test_chart'
@@ -58,6 +58,26 @@ describe('chart script loader', () => {
     // Loaded but not published: a failure too, not a chart library of nothing.
     added[1]!.onload!()
     await expect(again).rejects.toThrow(/did not publish/)
+  })
+
+  it('gives the charts waiting for the library one task each, in the order they asked', async () => {
+    const tasks: Array<() => void> = []
+    const win = { setTimeout: (fn: () => void) => tasks.push(fn) } as unknown as Window
+    const drawn: number[] = []
+    for (const chart of [1, 2, 3]) void nextTurn(win).then(() => drawn.push(chart))
+    const runTask = async (): Promise<void> => {
+      tasks.shift()!()
+      await flushPromises()
+    }
+    await flushPromises()
+    expect(drawn).toEqual([])
+    await runTask()
+    expect(drawn).toEqual([1])
+    await runTask()
+    expect(drawn).toEqual([1, 2])
+    await runTask()
+    expect(drawn).toEqual([1, 2, 3])
+    expect(tasks).toHaveLength(0)
   })
 
   it.each([

@@ -97,7 +97,17 @@ export interface ChartService {
   pixelRatio(): number
 }
 
+/**
+ * Resolves in a task of its own. The charts waiting for the library are
+ * drawn one per task once it has arrived (a first draw costs a slow phone a
+ * few hundred milliseconds), so a tap or a frame between two draws does not
+ * wait for all of them.
+ */
+export function nextTurn(win: Window = window): Promise<void> {
+  return new Promise((resolve) => void win.setTimeout(resolve, 0))
+}
+
 export const chartService = defineServices<ChartService>('charts', () => ({
-  load: () => loadChartLib(),
+  load: () => loadChartLib().then((lib) => nextTurn().then(() => lib)),
   pixelRatio: () => window.devicePixelRatio || 1,
 }))
