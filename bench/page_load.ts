@@ -229,12 +229,22 @@ export async function measureLoad(page: Page, url: string, control: string | und
       .catch(() => undefined)
   }
   page.once('load', host)
+  // A page whose thread never comes back would hold every read of its state: the load fails instead.
+  let timer: NodeJS.Timeout | undefined
+  const stuck = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${url}: the page did not answer within ${timeoutMs / 1000 + STUCK_GRACE_S} s`)),
+      timeoutMs + STUCK_GRACE_S * 1000)
+  })
   try {
-    return await measure(page, url, control, timeoutMs)
+    return await Promise.race([measure(page, url, control, timeoutMs), stuck])
   } finally {
+    clearTimeout(timer)
     page.off('load', host)
   }
 }
+
+/** Beyond a load's own deadline: the time its last reads and the long task report may take. */
+const STUCK_GRACE_S = 5
 
 async function measure(page: Page, url: string, control: string | undefined, timeoutMs: number): Promise<Load> {
   await page.goto(url, { waitUntil: 'commit' })

@@ -210,15 +210,32 @@ class Loader {
     return control
   }
 
-  /** One cold load in a fresh context and one warm load after it in the same context. */
+  /** Runs that failed once and were made again, with why (printed after the tables). */
+  readonly retried: string[] = []
+
+  /**
+   * One cold load in a fresh context and one warm load after it in the same
+   * context; a pair that fails is made once more in a fresh context.
+   */
   async run(target: Target, control: Timed['control'], into: Timed): Promise<void> {
+    try {
+      await this.pair(target, control, into)
+    } catch (error) {
+      this.retried.push(`${target.name}: ${String(error instanceof Error ? error.message : error).split('\n')[0]}`)
+      await this.pair(target, control, into)
+    }
+  }
+
+  private async pair(target: Target, control: Timed['control'], into: Timed): Promise<void> {
     const { context, page } = await this.open(target.account)
     try {
-      into.cold.push(await measureLoad(page, target.url, control?.selector))
+      const cold = await measureLoad(page, target.url, control?.selector)
       // The second load differs from the first by the browser's caches only, not by what the first tap stored.
       await page.evaluate(() => localStorage.clear())
       await page.goto(`${this.origin}${BLANK_PATH}`)
-      into.warm.push(await measureLoad(page, target.url, control?.selector))
+      const warm = await measureLoad(page, target.url, control?.selector)
+      into.cold.push(cold)
+      into.warm.push(warm)
     } finally {
       await context.close()
     }
@@ -366,6 +383,7 @@ async function timePages(ctx: BenchContext): Promise<void> {
     const refs = rows.map((r) => r.ref.fcpCold).filter((v) => !Number.isNaN(v))
     printTimes(plain, plainControl.label, rows)
     if (BEFORE_DIST) printBefore(results)
+    for (const line of loader.retried) console.log(`made again after a failed run: ${line}`)
     console.log(`plain page: its row over all ${plain.runs} runs; its cold first paint beside the pages from ` +
       `${ms(Math.min(...refs))} to ${ms(Math.max(...refs))} ms; timed in ${((Date.now() - started) / 1000).toFixed(0)} s`)
   } finally {
