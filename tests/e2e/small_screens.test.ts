@@ -172,3 +172,23 @@ describe('the longest forms at 320 px with text at 200 %', () => {
     expect(await look(sim, 'reviewDetails-320-200')).toEqual([])
   })
 })
+
+describe('the chart pages at 320 px', () => {
+  it('my-info: the month line of the chart box (title, arrows, month, "查看详情") lies whole within the screen', async () => {
+    sim = await openSim()
+    await sim.page.locator('[data-test="phone-size"]').selectOption('320x568')
+    await sim.signIn('13800000001')
+    await sim.launch('index')
+    const { frame } = await openPage(sim, 'my-info')
+    const outside = await frame.evaluate(() => {
+      const screen = document.documentElement.clientWidth
+      return Array.from(document.querySelectorAll('.mc-head > *, .mc-month > *')).flatMap((el) => {
+        const r = el.getBoundingClientRect()
+        const whole = r.left >= -0.5 && r.right <= screen + 0.5 && el.scrollWidth <= el.clientWidth + 1
+        return whole ? [] : [`${el.className} "${el.textContent!.trim()}" ${Math.round(r.left)}–${Math.round(r.right)} of ${screen}`]
+      })
+    })
+    expect(outside).toEqual([])
+    expect(await frame.locator('.mc-more').textContent()).toContain('查看详情')
+  })
+})
