@@ -61,11 +61,11 @@ function cutValues(frame: Frame): Promise<string[]> {
   })
 }
 
-/** The simulator as a 320×568 phone with the text at 200 %, signed in as 张伟 with the home screen open. */
-async function smallPhone(): Promise<Sim> {
+/** The simulator as a 320×568 phone with the text at 200 % (or `textScale`), signed in as 张伟 with the home screen open. */
+async function smallPhone(textScale: '1' | '2' = '2'): Promise<Sim> {
   const s = await openSim()
   await s.page.locator('[data-test="phone-size"]').selectOption('320x568')
-  await s.page.locator('[data-test="text-size"]').selectOption('2')
+  await s.page.locator('[data-test="text-size"]').selectOption(textScale)
   await s.signIn('13800000001')
   await s.launch('index')
   return s
@@ -175,10 +175,7 @@ describe('the longest forms at 320 px with text at 200 %', () => {
 
 describe('the chart pages at 320 px', () => {
   it('my-info: the month line of the chart box (title, arrows, month, "查看详情") lies whole within the screen', async () => {
-    sim = await openSim()
-    await sim.page.locator('[data-test="phone-size"]').selectOption('320x568')
-    await sim.signIn('13800000001')
-    await sim.launch('index')
+    sim = await smallPhone('1')
     const { frame } = await openPage(sim, 'my-info')
     const outside = await frame.evaluate(() => {
       const screen = document.documentElement.clientWidth
