@@ -195,11 +195,7 @@ async function writeFirstScreen(page: PageEntry): Promise<void> {
   if (!html.includes(body)) throw new Error(`${page.name}: no empty mount point in the document`)
   // What is teleported to the body is taken over from the body's first child on: it goes first.
   const mark = WITHOUT_INLINE_SCRIPT.has(page.name) ? '' : FRAME_MARK
-  const shapes = variantScripts(screen)
-  const head = '</title>\n'
-  if (shapes && !html.includes(head)) throw new Error(`${page.name}: no title in the document's head`)
-  const withScreen = html.replace(body, () => `<body>${screen.body}\n<div id="app">${screen.app}</div>${shapes?.body ?? ''}${mark}`)
-  writeFileSync(file, shapes ? withScreen.replace(head, () => `${head}${shapes.head}\n`) : withScreen)
+  writeFileSync(file, html.replace(body, () => `<body>${screen.body}\n<div id="app">${screen.app}</div>${variantChooser(screen)}${mark}`))
 }
 
 /**
@@ -225,21 +221,13 @@ interface RenderedScreens {
   chooser: string
 }
 
-/** Set on the root element while the first screen's other shape is still to be put in place. */
-const SHAPE_PENDING = 'data-first-screen'
-
 /**
- * The other shapes of the first screen, and two inline scripts that put the
- * one the store and the address call for in place before any frame shows the
- * default one (the page's script draws that same shape when it starts).
- * The view may draw a frame while the parser has yet to reach the scripts
- * after the mount point: so the shape is picked in the head, where a shape
- * other than the default hides the mount point until the script after it has
- * swapped the markup. The head's script comes before the stylesheet (a script
- * after it would wait for it).
+ * The other shapes of the first screen, and an inline script that puts the
+ * one the store and the address call for in place before the first paint
+ * (the page's script draws that same shape when it starts).
  */
-function variantScripts(screen: RenderedScreens): { head: string; body: string } | undefined {
-  if (screen.variants.length === 0) return undefined
+function variantChooser(screen: RenderedScreens): string {
+  if (screen.variants.length === 0) return ''
   const templates = screen.variants.map((v) => `<template id="first-screen-${v.name}">${v.app}</template>`).join('')
   const table = JSON.stringify(screen.variants.map(({ name, when }) => ({ name, when }))).replace(/</g, '\\u003c')
   // The address is read as the pages read it: "+" is a space, the last of a repeated key wins.
@@ -254,18 +242,10 @@ function variantScripts(screen: RenderedScreens): { head: string; body: string }
   }
   return found;
 }`
-  const head = `<style>[${SHAPE_PENDING}] #app { visibility: hidden }</style>
-<script>(function () {
+  return `${templates}\n<script>(function () {
 var name = (${screen.chooser})(${table}, ${read});
-if (name) document.documentElement.setAttribute('${SHAPE_PENDING}', name);
+if (name) document.getElementById('app').innerHTML = document.getElementById('first-screen-' + name).innerHTML;
 })()</script>`
-  // Shown again whatever happens: a mount point left hidden would be a blank page.
-  const body = `${templates}\n<script>(function () {
-var root = document.documentElement, name = root.getAttribute('${SHAPE_PENDING}');
-try { if (name) document.getElementById('app').innerHTML = document.getElementById('first-screen-' + name).innerHTML; }
-finally { root.removeAttribute('${SHAPE_PENDING}'); }
-})()</script>`
-  return { head, body }
 }
 
 function bridgeConfig(): InlineConfig {
