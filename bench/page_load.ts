@@ -9,6 +9,10 @@
  * then evaluates the bridge in the page): the bench's runner is told of the
  * load event and asks the page to run the host's part, a task of its own.
  *
+ * The runner reads nothing in the page before the page has told it (a
+ * console line) of its first contentful paint: a read is a task of the page's
+ * thread, and one that came before the first frame would hold that frame.
+ *
  * What one load records, from the document's navigation start:
  * - first contentful paint;
  * - the answer to a tap: taps go to the page's control again and again, from
@@ -20,7 +24,7 @@
 import { createServer, type Server } from 'node:http'
 import { readFile } from 'node:fs/promises'
 import { extname, join, normalize } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { ConsoleMessage, Page } from 'playwright-core'
 import { distDir, root } from '../scripts/paths'
 import { ports } from '../server/settings'
 
@@ -78,6 +82,8 @@ export async function startPackageServer(beforeDist?: string): Promise<{ origin:
 
 /** What the runner calls in the page once it has heard of the load event. */
 const HOST_LOADED = '__probeHostLoaded'
+/** The console line with which the page tells the runner of its first contentful paint. */
+const FIRST_PAINT_LINE = 'vlt-probe: first contentful paint'
 
 /**
  * Installed in every document before its own scripts. Text, not a function:
@@ -95,6 +101,14 @@ export function loadProbe(bridgeSource: string): string {
       for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
     }).observe({ type: 'longtask', buffered: true })
   } catch (e) { /* no long task timing */ }
+  // The runner waits for this line before it reads anything in the page (a read is a task of the page's thread).
+  try {
+    new PerformanceObserver((list, observer) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return
+      observer.disconnect()
+      console.debug(${JSON.stringify(FIRST_PAINT_LINE)})
+    }).observe({ type: 'paint', buffered: true })
+  } catch (e) { console.debug(${JSON.stringify(FIRST_PAINT_LINE)}) }
 
   // Every click listener the page puts on an element is wrapped: its first run for a real tap is the page's answer.
   const wrapped = new WeakMap()
@@ -247,8 +261,24 @@ export async function measureLoad(page: Page, url: string, control: string | und
 const STUCK_GRACE_S = 5
 
 async function measure(page: Page, url: string, control: string | undefined, timeoutMs: number): Promise<Load> {
-  await page.goto(url, { waitUntil: 'commit' })
+  // Nothing is read in the page before its first paint: each read is a task of the page's thread, and one
+  // that came before the first frame would hold it (a phone's view has no such reader). Nothing can be
+  // tapped before it either.
+  let painted!: () => void
+  const firstPaint = new Promise<void>((resolve) => (painted = resolve))
+  const onConsole = (message: ConsoleMessage): void => {
+    if (message.text() === FIRST_PAINT_LINE) painted()
+  }
+  page.on('console', onConsole)
   const deadline = Date.now() + timeoutMs
+  const giveUp = setTimeout(painted, timeoutMs)
+  try {
+    await page.goto(url, { waitUntil: 'commit' })
+    await firstPaint
+  } finally {
+    clearTimeout(giveUp)
+    page.off('console', onConsole)
+  }
   let handled: number | undefined
   let loaded = false
   let fcp: number | undefined
