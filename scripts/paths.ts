@@ -3,11 +3,12 @@
  * can be moved (VLT_DIST, VLT_PORT_BASE) so that several checkouts or test
  * runs work side by side on one machine.
  */
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { localUrls, ports } from '../server/settings'
 
 export const root = join(import.meta.dirname, '..')
-export const distDir = join(root, process.env.VLT_DIST ?? 'dist')
+/** Relative to the checkout, or absolute. */
+export const distDir = resolve(root, process.env.VLT_DIST ?? 'dist')
 /** The simulator's port; the servers' follow from it (see `ports`). */
 export const portBase = ports.sim
 
