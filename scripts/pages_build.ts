@@ -4,7 +4,7 @@
  * included, plus the bridge script a host injects.
  */
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, posix, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, mergeConfig, type InlineConfig } from 'vite'
@@ -110,20 +110,33 @@ function pickerWithoutGroup(): import('vite').Plugin {
   }
 }
 
+/** The pickers' styles, a stylesheet of their own in the package (see picker_style.ts). */
+const PICKER_STYLE_SOURCE = join(root, 'src/common/picker_style.css')
+
+/** The pages' import of the pickers' styles brings nothing into the page's own stylesheet. */
+function pickerStyleApart(): import('vite').Plugin {
+  return {
+    name: 'picker-style-apart',
+    enforce: 'pre',
+    load: (id) => (id.split('?')[0]!.replace(/\\/g, '/') === PICKER_STYLE_SOURCE.replace(/\\/g, '/') ? '' : undefined),
+  }
+}
+
 /**
  * What the page's script and its first-screen renderer share: an asset that a
  * script names (an image) is addressed relative to the page's document, so the
  * rendered markup and the script agree on the address under any scheme.
  */
-function sharedPageConfig(page: PageEntry, chartScript: string): InlineConfig {
+function sharedPageConfig(page: PageEntry, assets: SharedAssets): InlineConfig {
   const documentDir = posix.dirname(pagePath(page))
   return mergeConfig(viteConfig, {
     configFile: false,
     root: entriesDir,
     base: './',
-    plugins: [pickerWithoutGroup()],
+    plugins: [pickerWithoutGroup(), pickerStyleApart()],
     define: {
-      __VLT_CHART_SCRIPT__: JSON.stringify(chartScript),
+      __VLT_CHART_SCRIPT__: JSON.stringify(assets.chartScript),
+      __VLT_PICKER_STYLE__: JSON.stringify(assets.pickerStyle),
       // VLT_HYDRATION_DETAILS=1: the pages name each difference between their markup and their first render.
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: JSON.stringify(process.env.VLT_HYDRATION_DETAILS === '1'),
       // Every page and component is written with setup functions: Vue's support for options objects is left out.
@@ -143,8 +156,8 @@ function sharedPageConfig(page: PageEntry, chartScript: string): InlineConfig {
 /** Asks the view to compile every function of a script as it loads it (V8's explicit compile hint). */
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
-function pageConfig(page: PageEntry, htmlPath: string, chartScript: string): InlineConfig {
-  return mergeConfig(sharedPageConfig(page, chartScript), {
+function pageConfig(page: PageEntry, htmlPath: string, assets: SharedAssets): InlineConfig {
+  return mergeConfig(sharedPageConfig(page, assets), {
     plugins: [classicScripts()],
     build: {
       outDir,
@@ -169,8 +182,8 @@ function pageConfig(page: PageEntry, htmlPath: string, chartScript: string): Inl
 }
 
 /** The first-screen renderer of a page, built for Node with everything bundled in (styles are left out). */
-function rendererConfig(page: PageEntry, rendererPath: string, chartScript: string): InlineConfig {
-  return mergeConfig(sharedPageConfig(page, chartScript), {
+function rendererConfig(page: PageEntry, rendererPath: string, assets: SharedAssets): InlineConfig {
+  return mergeConfig(sharedPageConfig(page, assets), {
     ssr: { noExternal: true, target: 'node' },
     build: {
       ssr: rendererPath,
@@ -298,6 +311,39 @@ async function buildChartScript(): Promise<string> {
   return name
 }
 
+/**
+ * The pickers' styles as one stylesheet in the assets folder, shared by every
+ * page with a picker, which adds it when a picker first opens. Returns its
+ * file name, which carries a content hash.
+ */
+async function buildPickerStyle(): Promise<string> {
+  const dir = join(distDir, '.picker-style')
+  await build(mergeConfig(viteConfig, {
+    configFile: false,
+    root,
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      target: 'es2017',
+      rolldownOptions: { input: PICKER_STYLE_SOURCE, output: { assetFileNames: '[name][extname]' } },
+    },
+  } satisfies InlineConfig))
+  const css = readdirSync(dir).filter((f) => f.endsWith('.css'))
+  if (css.length !== 1) throw new Error(`the pickers' styles built into ${css.length} stylesheets`)
+  const text = readFileSync(join(dir, css[0]!))
+  const name = `picker-${createHash('sha256').update(text).digest('hex').slice(0, 8)}.css`
+  mkdirSync(join(outDir, 'assets'), { recursive: true })
+  writeFileSync(join(outDir, 'assets', name), text)
+  rmSync(dir, { recursive: true, force: true })
+  return name
+}
+
+/** The files of the assets folder that pages add after their first paint. */
+interface SharedAssets {
+  chartScript: string
+  pickerStyle: string
+}
+
 async function pool<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
   const queue = [...items]
   await Promise.all(
@@ -313,10 +359,10 @@ export async function buildPackage(): Promise<void> {
   const list = builtPages()
   const entries = list.map((p) => [p, writeEntry(p)] as const)
   await build(bridgeConfig())
-  const chartScript = await buildChartScript()
+  const assets: SharedAssets = { chartScript: await buildChartScript(), pickerStyle: await buildPickerStyle() }
   await pool(entries, 4, async ([page, sources]) => {
-    await build(pageConfig(page, sources.html, chartScript))
-    await build(rendererConfig(page, sources.renderer, chartScript))
+    await build(pageConfig(page, sources.html, assets))
+    await build(rendererConfig(page, sources.renderer, assets))
     await writeFirstScreen(page)
   })
   rmSync(renderersDir, { recursive: true, force: true })

@@ -3,7 +3,7 @@
  * so the view paints it before the page's script has run; the script then
  * takes that markup over without a complaint and fills in the values.
  */
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -56,6 +56,16 @@ describe('built documents', () => {
       const teleported = /<body>([\s\S]*?)\n<div id="app">/.exec(html)?.[1] ?? ''
       expect(teleported.replace(/<!--[^>]*-->/g, ''), name).toBe('')
       expect(html.indexOf('rel="stylesheet"'), name).toBeLessThan(html.indexOf('<body>'))
+    }
+  })
+
+  it('the pickers\' styles are a stylesheet of their own, in no page\'s stylesheet', () => {
+    const assets = readdirSync(join(packageDir, 'assets'))
+    const pickerStyles = assets.filter((f) => /^picker-[0-9a-f]{8}\.css$/.test(f))
+    expect(pickerStyles).toHaveLength(1)
+    expect(readFileSync(join(packageDir, 'assets', pickerStyles[0]!), 'utf8')).toMatch(/--van-picker-background:[\s\S]*\.van-picker-column\{/)
+    for (const sheet of assets.filter((f) => f.endsWith('.css') && !pickerStyles.includes(f))) {
+      expect(readFileSync(join(packageDir, 'assets', sheet), 'utf8'), sheet).not.toMatch(/--van-[a-z-]+:/)
     }
   })
 })

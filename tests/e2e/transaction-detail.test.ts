@@ -73,9 +73,14 @@ describe('transaction detail', () => {
     // That January lies after the servers' today: no days.
     await expect.poll(() => page.locator('[data-test="empty"]').innerText()).toBe('这里空空哒')
     expect(await page.locator('.td-sum-caption').innerText()).toBe('交易金额')
+    // The pickers' styles come with the first picker, not with the first screen.
+    const vantRoot = (): Promise<string> => frame.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--van-picker-background'))
+    expect(await vantRoot()).toBe('')
     await page.locator('[data-test="month"]').click()
     const picker = page.locator('[data-test="wheel-picker"]')
     await picker.waitFor()
+    expect(await vantRoot()).not.toBe('')
+    expect(await picker.locator('.van-picker-column').first().evaluate((c) => getComputedStyle(c).overflow)).toBe('hidden')
     expect(await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item').allInnerTexts()).toEqual([`${year}年`, `${year + 1}年`])
     expect(await picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').allInnerTexts())
       .toEqual(['01月', '02月', '03月', '04月', '05月', '06月', '07月', '08月', '09月', '10月', '11月', '12月'])

@@ -10,6 +10,7 @@ import type { BarSeriesOption, LineSeriesOption, PieSeriesOption } from 'echarts
 import type {
   DataZoomComponentOption, GridComponentOption, TooltipComponentOption,
 } from 'echarts/components'
+import { packageAssetSrc } from '../../common/package_asset'
 import { defineServices } from '../../common/page_services'
 
 /** What a chart page may put in an option: the series and components the chart script carries. */
@@ -36,17 +37,8 @@ declare const __VLT_CHART_SCRIPT__: string | undefined
 export const chartScriptName = (): string =>
   typeof __VLT_CHART_SCRIPT__ === 'string' ? __VLT_CHART_SCRIPT__ : 'charts.js'
 
-/**
- * The chart script's address, relative to the document: beside the page's own
- * script, so it resolves under any scheme (file:// and the app's own included).
- */
-export function chartScriptSrc(doc: Document = document): string {
-  for (const script of Array.from(doc.scripts)) {
-    const src = script.getAttribute('src') ?? ''
-    if (/(^|\/)assets\/[^/]+\.js$/.test(src)) return src.replace(/[^/]+$/, chartScriptName())
-  }
-  return `assets/${chartScriptName()}`
-}
+/** The chart script's address, beside the page's own script. */
+export const chartScriptSrc = (doc: Document = document): string => packageAssetSrc(chartScriptName(), doc)
 
 /** Resolves after the browser has painted what is on screen now. */
 export function afterPaint(win: Window = window): Promise<void> {
