@@ -208,7 +208,27 @@ async function writeFirstScreen(page: PageEntry): Promise<void> {
   if (!html.includes(body)) throw new Error(`${page.name}: no empty mount point in the document`)
   // What is teleported to the body is taken over from the body's first child on: it goes first.
   const mark = WITHOUT_INLINE_SCRIPT.has(page.name) ? '' : FRAME_MARK
-  writeFileSync(file, html.replace(body, () => `<body>${screen.body}\n<div id="app">${screen.app}</div>${variantChooser(screen)}${mark}`))
+  const withScreen = html.replace(body, () => `<body>${screen.body}\n<div id="app">${screen.app}</div>${variantChooser(screen)}${mark}`)
+  writeFileSync(file, screen.variants.length === 0 ? withScreen : holdFramesForChooser(page, withScreen))
+}
+
+/** Parsed right after the variant chooser has run. */
+const CHOSEN_MARK = 'first-screen-chosen'
+
+/**
+ * The view often draws a frame before the parser has run the chooser (the
+ * parser stops before an inline script and goes on in a later task), and
+ * that frame shows the default shape. The head asks the view to
+ * draw nothing until the parser is past the chooser (a view that does not
+ * know the hint draws as before). This puts the default shape's first frame
+ * a little later (about 20 ms at a 4x slower CPU); no way of picking the
+ * shape sooner avoided that: a script in the head made the view draw an
+ * empty frame first, or, with frames held back, wait likewise.
+ */
+function holdFramesForChooser(page: PageEntry, html: string): string {
+  const head = '</title>\n'
+  if (!html.includes(head)) throw new Error(`${page.name}: no title in the document's head`)
+  return html.replace(head, () => `${head}<link rel="expect" href="#${CHOSEN_MARK}" blocking="render">\n`)
 }
 
 /**
@@ -258,7 +278,7 @@ function variantChooser(screen: RenderedScreens): string {
   return `${templates}\n<script>(function () {
 var name = (${screen.chooser})(${table}, ${read});
 if (name) document.getElementById('app').innerHTML = document.getElementById('first-screen-' + name).innerHTML;
-})()</script>`
+})()</script><template id="${CHOSEN_MARK}"></template>`
 }
 
 function bridgeConfig(): InlineConfig {

@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { distDir, portBase } from '../../scripts/paths'
 import { findPage, pagePath, type PageName } from '../../src/pages'
 import { launchChromium } from '../support/browser'
-import { comparePictures, shoot } from '../support/first_paint'
+import { comparePictures, framesBeforeScript, shoot } from '../support/first_paint'
 import { openSim, testDb, type Sim } from '../support/sim'
 
 const packageDir = join(distDir, 'vlt_web')
@@ -230,4 +230,26 @@ describe('no jump when the script takes over', () => {
     expect(findings).toEqual({})
     expect(built.filter((page) => !seen.has(page))).toEqual([])
   }, 180000)
+
+  it('a page whose store or address calls for another shape never shows its default one first', async () => {
+    const browser = await launchChromium()
+    const shown: Record<string, string[]> = {}
+    try {
+      for (const look of shapes) {
+        const path = pagePath(findPage(look.page)!) + (look.query ? `?${new URLSearchParams(look.query)}` : '')
+        // Twice: whether the view draws a frame before the parser has reached the body's last scripts varies.
+        for (let load = 0; load < 2; load++) {
+          const { frames, parsed } = await framesBeforeScript(browser, path, look.store)
+          expect(parsed, lookName(look)).not.toBe('')
+          const drawn = frames.filter((f) => f.markup !== '')
+          expect(drawn.length, lookName(look)).toBeGreaterThan(0)
+          const wrong = drawn.filter((f) => f.markup !== parsed).length
+          if (wrong) (shown[lookName(look)] ??= []).push(`load ${load + 1}: ${wrong} of ${frames.length} frames showed another shape`)
+        }
+      }
+    } finally {
+      await browser.close()
+    }
+    expect(shown).toEqual({})
+  }, 120000)
 })

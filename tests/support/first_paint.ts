@@ -168,3 +168,46 @@ export async function comparePictures(page: Page, a: Buffer, b: Buffer, scale = 
   const result = (await page.evaluate(run)) as { pixels: number; box?: Difference['box']; picture?: string }
   return { ...result, picture: result.picture === undefined ? undefined : Buffer.from(result.picture, 'base64') }
 }
+
+/**
+ * What each frame of a cold load showed in the mount point, before the page's
+ * script (held back, as in `shoot`) could run: the document parsed at a 4x
+ * slower CPU, where the view often draws a frame before the parser has
+ * reached the scripts after the first screen. Also the mount point's markup
+ * once the document has been parsed.
+ */
+export async function framesBeforeScript(
+  browser: Browser, path: string, store: Record<string, string> = {},
+): Promise<{ frames: { markup: string }[]; parsed: string }> {
+  const context = await browser.newContext(PHONE)
+  try {
+    await context.route('**/*', (route) => answer(route, false))
+    // Text, not a function: the runner's compiler would wrap a function with helpers the document lacks.
+    await context.addInitScript({
+      content: `(() => {
+  if (!location.pathname.endsWith('.html')) return
+  for (const [k, v] of ${JSON.stringify(Object.entries(store))}) localStorage.setItem(k, v)
+  const frames = (window.__frames = [])
+  const watch = () => requestAnimationFrame(() => {
+    const app = document.getElementById('app')
+    if (app) frames.push({ markup: app.innerHTML })
+    if (frames.length < 20) watch()
+  })
+  watch()
+})()`,
+    })
+    const page = await context.newPage()
+    // The slower CPU is set on a document of the package's origin, so the page's own load is slowed from its start.
+    await page.goto(`${packageOrigin}/vlt_web/blank`)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(`${packageOrigin}/vlt_web/${path}`, { waitUntil: 'domcontentloaded' })
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    return await page.evaluate(() => ({
+      frames: (window as unknown as { __frames: { markup: string }[] }).__frames,
+      parsed: document.getElementById('app')!.innerHTML,
+    }))
+  } finally {
+    await context.close()
+  }
+}
