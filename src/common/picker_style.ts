@@ -3,8 +3,8 @@
  * own in the assets folder, shared by every page with a picker and added when
  * a picker first opens: a first screen shows no picker, and Vant's base (some
  * 170 custom properties on the root) made every first frame's style work
- * longer. Elsewhere (tests, the simulator's own app) the import below carries
- * them; the package build empties it.
+ * longer. Outside the package (unit tests) the import below carries them;
+ * the package build empties it.
  */
 import { computed, ref, watch, type Ref } from 'vue'
 import { packageAssetSrc } from './package_asset'
@@ -18,7 +18,7 @@ const styleName = typeof __VLT_PICKER_STYLE__ === 'string' ? __VLT_PICKER_STYLE_
  * Adds the stylesheet `href` to the document's head. Resolves once the view
  * has it (true) or has given up on it (false).
  */
-export function addStylesheet(doc: Document, href: string): Promise<boolean> {
+function addStylesheet(doc: Document, href: string): Promise<boolean> {
   return new Promise((resolve) => {
     const link = doc.createElement('link')
     link.rel = 'stylesheet'
