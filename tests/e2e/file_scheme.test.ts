@@ -109,3 +109,19 @@ it('while a request runs the overlay catches taps; after the answer they reach t
   await expect.poll(() => typeTaps(win)).toBe(1)
   expect(win.errors).toEqual([])
 })
+
+it('a picker page adds the pickers\' stylesheet from beside its own script when a picker first opens', async () => {
+  host = await AppHost.launch({ origins: ['file://'], packageBase, android: false, context: { userAgent: IOS_UA } })
+  const { page } = await host.open(`${packageBase}my_merchant/templates/transaction-detail.html?mode=amount`)
+  const pickerSheets = (): Promise<string[]> => page.evaluate(() =>
+    Array.from(document.querySelectorAll('link[rel="stylesheet"]'), (l) => (l as HTMLLinkElement).href).filter((href) => href.includes('/picker-')))
+  // The month's markup is there before the script: tap it once the page has taken it over.
+  await page.waitForFunction(() => Boolean((document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__))
+  expect(await pickerSheets()).toEqual([])
+  await page.locator('[data-test="month"]').click()
+  await page.locator('[data-test="wheel-picker"]').waitFor()
+  const [sheet, ...more] = await pickerSheets()
+  expect(more).toEqual([])
+  expect(sheet!.startsWith(`${packageBase}assets/picker-`), sheet).toBe(true)
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--van-picker-background'))).not.toBe('')
+})
