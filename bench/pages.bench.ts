@@ -80,7 +80,7 @@ function htmlFiles(dir: string): string[] {
 
 interface PageSize { page: string; js: number; css: number; files: number }
 
-/** Follows the document's own script and stylesheet tags, as the view does when it loads the page. */
+/** Follows the document's own script and stylesheet tags, as the view does when it loads the page, and adds its inline styles. */
 export function pageSizes(root = join(distDir, 'vlt_web')): PageSize[] {
   return htmlFiles(root).map((file) => {
     const html = readFileSync(file, 'utf8')
@@ -97,6 +97,8 @@ export function pageSizes(root = join(distDir, 'vlt_web')): PageSize[] {
       if (isScript) js += size
       else css += size
     }
+    // Styles in the document itself.
+    for (const [, style] of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) css += gzipSync(style!).length
     return { page: relative(root, file), js, css, files }
   })
 }

@@ -196,20 +196,43 @@ function rendererConfig(page: PageEntry, rendererPath: string, assets: SharedAss
   } satisfies InlineConfig)
 }
 
-/** Puts the page's first screen into its built document, inside the element the script mounts on. */
-async function writeFirstScreen(page: PageEntry): Promise<void> {
+/**
+ * Puts the page's first screen into its built document, inside the element
+ * the script mounts on, and its stylesheet into the head (added to `inlined`).
+ */
+async function writeFirstScreen(page: PageEntry, inlined: Set<string>): Promise<void> {
   const mod = (await import(pathToFileURL(join(renderersDir, page.name, 'render.mjs')).href)) as {
     render(): Promise<RenderedScreens>
   }
   const screen = await mod.render()
   const file = join(outDir, pagePath(page))
-  const html = readFileSync(file, 'utf8')
+  const html = inlineStylesheet(page, file, readFileSync(file, 'utf8'), inlined)
   const body = '<body>\n<div id="app"></div>'
   if (!html.includes(body)) throw new Error(`${page.name}: no empty mount point in the document`)
   // What is teleported to the body is taken over from the body's first child on: it goes first.
   const mark = WITHOUT_INLINE_SCRIPT.has(page.name) ? '' : FRAME_MARK
   const withScreen = html.replace(body, () => `<body>${screen.body}\n<div id="app">${screen.app}</div>${variantChooser(screen)}${mark}`)
   writeFileSync(file, screen.variants.length === 0 ? withScreen : holdFramesForChooser(page, withScreen))
+}
+
+/**
+ * Puts the page's own stylesheet into its document: the first frame waits
+ * for no second file, and an inline script after the first screen (the frame
+ * mark, the shape's chooser) for no stylesheet to arrive.
+ */
+function inlineStylesheet(page: PageEntry, file: string, html: string, inlined: Set<string>): string {
+  const links = html.match(/ *<link rel="stylesheet" href="[^"]+">\n?/g) ?? []
+  if (links.length > 1) throw new Error(`${page.name}: ${links.length} stylesheets in the document`)
+  return html.replace(/ *<link rel="stylesheet" href="([^"]+)">\n?/, (_tag, href: string) => {
+    const sheet = join(dirname(file), href)
+    // Less the bundler's own end mark.
+    const css = readFileSync(sheet, 'utf8').replace(/\s*\/\*\$vite\$:\d+\*\/\s*$/, '')
+    if (/<\/style/i.test(css)) throw new Error(`${page.name}: its styles hold "</style"`)
+    // A file named in the styles is addressed from the stylesheet's folder; in the document it would be from the document's.
+    if (/url\(\s*(?!["']?data:)/.test(css)) throw new Error(`${page.name}: its styles name a file (url(...)); inline styles would address it from the document`)
+    inlined.add(sheet)
+    return `<style>${css}</style>\n`
+  })
 }
 
 /** Parsed right after the variant chooser has run. */
@@ -379,13 +402,16 @@ export async function buildPackage(): Promise<void> {
   const list = builtPages()
   const entries = list.map((p) => [p, writeEntry(p)] as const)
   await build(bridgeConfig())
+  const inlined = new Set<string>()
   const assets: SharedAssets = { chartScript: await buildChartScript(), pickerStyle: await buildPickerStyle() }
   await pool(entries, 4, async ([page, sources]) => {
     await build(pageConfig(page, sources.html, assets))
     await build(rendererConfig(page, sources.renderer, assets))
-    await writeFirstScreen(page)
+    await writeFirstScreen(page, inlined)
   })
   rmSync(renderersDir, { recursive: true, force: true })
+  // No document names them any more.
+  for (const sheet of inlined) rmSync(sheet, { force: true })
   for (const [page] of entries) {
     const html = readFileSync(join(outDir, pagePath(page)), 'utf8')
     if (/type="module"/.test(html)) throw new Error(`${page.name}: module script left in the page`)

@@ -55,18 +55,19 @@ describe('built documents', () => {
       // Closed sheets leave only their anchors in the body; a dialog or mask drawn open would be markup here.
       const teleported = /<body>([\s\S]*?)\n<div id="app">/.exec(html)?.[1] ?? ''
       expect(teleported.replace(/<!--[^>]*-->/g, ''), name).toBe('')
-      expect(html.indexOf('rel="stylesheet"'), name).toBeLessThan(html.indexOf('<body>'))
+      // The page's styles are in its head: the first frame waits for no second file.
+      expect(html, name).not.toMatch(/rel="stylesheet"/)
+      expect(html.indexOf('<style>'), name).toBeGreaterThan(0)
+      expect(html.indexOf('<style>'), name).toBeLessThan(html.indexOf('<body>'))
     }
   })
 
-  it('the pickers\' styles are a stylesheet of their own, in no page\'s stylesheet', () => {
-    const assets = readdirSync(join(packageDir, 'assets'))
-    const pickerStyles = assets.filter((f) => /^picker-[0-9a-f]{8}\.css$/.test(f))
-    expect(pickerStyles).toHaveLength(1)
-    expect(readFileSync(join(packageDir, 'assets', pickerStyles[0]!), 'utf8')).toMatch(/--van-picker-background:[\s\S]*\.van-picker-column\{/)
-    for (const sheet of assets.filter((f) => f.endsWith('.css') && !pickerStyles.includes(f))) {
-      expect(readFileSync(join(packageDir, 'assets', sheet), 'utf8'), sheet).not.toMatch(/--van-[a-z-]+:/)
-    }
+  it('the pickers\' styles are a stylesheet of their own, in no page\'s styles', () => {
+    const stylesheets = readdirSync(join(packageDir, 'assets')).filter((f) => f.endsWith('.css'))
+    expect(stylesheets).toEqual([expect.stringMatching(/^picker-[0-9a-f]{8}\.css$/)])
+    expect(readFileSync(join(packageDir, 'assets', stylesheets[0]!), 'utf8')).toMatch(/--van-picker-background:[\s\S]*\.van-picker-column\{/)
+    const pages = JSON.parse(readFileSync(join(packageDir, 'pages.json'), 'utf8')) as { name: PageName }[]
+    for (const { name } of pages) expect(/<style>([\s\S]*?)<\/style>/.exec(documentOf(name))?.[1], name).not.toMatch(/--van-[a-z-]+:/)
   })
 })
 
