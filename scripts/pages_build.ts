@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, w
 import { dirname, join, posix, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, mergeConfig, type InlineConfig } from 'vite'
-import { FIRST_FRAME_MARK } from '../src/common/first_frame'
+import { AFTER_FIRST_FRAME, FIRST_FRAME_MARK } from '../src/common/first_frame'
 import { pageDir, pagePath, pages, type PageEntry } from '../src/pages'
 import viteConfig from '../vite.config'
 
@@ -173,6 +173,9 @@ function pageConfig(page: PageEntry, htmlPath: string, assets: SharedAssets): In
           // where it can, instead of pre-parsing each one and compiling it again on the page's thread at
           // its first call, which is what a first tap waits for on a slow phone. Added after minification.
           postBanner: COMPILE_HINT,
+          // The page's modules run only after the view has drawn the first screen (see AFTER_FIRST_FRAME).
+          intro: `(${AFTER_FIRST_FRAME})(function () {`,
+          outro: '});',
           entryFileNames: `assets/${page.name}-[hash].js`,
           assetFileNames: `assets/${page.name}-[hash][extname]`,
         },

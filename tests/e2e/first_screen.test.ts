@@ -5,7 +5,8 @@
  */
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { runInNewContext } from 'node:vm'
 import { afterEach, describe, expect, it } from 'vitest'
 import { distDir, portBase } from '../../scripts/paths'
 import { findPage, pagePath, type PageName } from '../../src/pages'
@@ -59,6 +60,37 @@ describe('built documents', () => {
       expect(html, name).not.toMatch(/rel="stylesheet"/)
       expect(html.indexOf('<style>'), name).toBeGreaterThan(0)
       expect(html.indexOf('<style>'), name).toBeLessThan(html.indexOf('<body>'))
+    }
+  })
+
+  it('every page\'s script runs none of its modules before the view has drawn the first screen', () => {
+    const pages = JSON.parse(readFileSync(join(packageDir, 'pages.json'), 'utf8')) as { name: PageName }[]
+    for (const { name } of pages) {
+      const file = join(packageDir, pagePath(findPage(name)!))
+      const src = /<script defer src="([^"]+)"><\/script>/.exec(readFileSync(file, 'utf8'))?.[1]
+      expect(src, name).toBeDefined()
+      // A view that has not drawn yet, with nothing else a page module could use: any module run reads the document or fails.
+      const frames: (() => void)[] = []
+      const timers: (() => void)[] = []
+      const reads: string[] = []
+      const view: Record<string, unknown> = {
+        performance: { getEntriesByName: () => [] },
+        requestAnimationFrame: (callback: () => void) => frames.push(callback),
+        setTimeout: (callback: () => void) => timers.push(callback),
+        document: new Proxy({}, { get: (_target, key) => void reads.push(String(key)) }),
+      }
+      view.window = view
+      runInNewContext(readFileSync(join(dirname(file), src!), 'utf8'), view)
+      expect({ reads, frames: frames.length }, name).toEqual({ reads: [], frames: 1 })
+      // After the frame, the page's modules run (and, in this bare view, soon stop).
+      frames[0]!()
+      let ran = false
+      try {
+        timers.splice(0).forEach((run) => run())
+      } catch {
+        ran = true
+      }
+      expect(ran || reads.length > 0, name).toBe(true)
     }
   })
 
