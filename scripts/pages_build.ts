@@ -325,6 +325,10 @@ function bridgeConfig(): InlineConfig {
   } satisfies InlineConfig)
 }
 
+/** A shared asset's file name, which changes with its content (a view's cache never serves an old one). */
+const hashedName = (stem: string, content: Buffer, extension: string): string =>
+  `${stem}-${createHash('sha256').update(content).digest('hex').slice(0, 8)}${extension}`
+
 /**
  * The chart library as one classic script in the assets folder, shared by
  * every chart page, which adds it after its first paint (so it is not in any
@@ -352,7 +356,7 @@ async function buildChartScript(): Promise<string> {
     },
   } satisfies InlineConfig))
   const plain = join(outDir, 'assets', 'charts.js')
-  const name = `charts-${createHash('sha256').update(readFileSync(plain)).digest('hex').slice(0, 8)}.js`
+  const name = hashedName('charts', readFileSync(plain), '.js')
   renameSync(plain, join(outDir, 'assets', name))
   return name
 }
@@ -377,7 +381,7 @@ async function buildPickerStyle(): Promise<string> {
   const css = readdirSync(dir).filter((f) => f.endsWith('.css'))
   if (css.length !== 1) throw new Error(`the pickers' styles built into ${css.length} stylesheets`)
   const text = readFileSync(join(dir, css[0]!))
-  const name = `picker-${createHash('sha256').update(text).digest('hex').slice(0, 8)}.css`
+  const name = hashedName('picker', text, '.css')
   mkdirSync(join(outDir, 'assets'), { recursive: true })
   writeFileSync(join(outDir, 'assets', name), text)
   rmSync(dir, { recursive: true, force: true })

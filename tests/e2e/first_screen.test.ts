@@ -15,6 +15,9 @@ import { comparePictures, framesBeforeScript, shoot } from '../support/first_pai
 import { openSim, testDb, type Sim } from '../support/sim'
 
 const packageDir = join(distDir, 'vlt_web')
+/** The names of the built pages, as the package lists them. */
+const builtPageNames = (): PageName[] =>
+  (JSON.parse(readFileSync(join(packageDir, 'pages.json'), 'utf8')) as { name: PageName }[]).map((p) => p.name)
 const documentOf = (name: PageName): string => readFileSync(join(packageDir, pagePath(findPage(name)!)), 'utf8')
 /** The markup inside the mount point (the default first screen; other shapes follow it in templates). */
 function appMarkup(html: string): string {
@@ -46,9 +49,9 @@ describe('built documents', () => {
   })
 
   it('every page holds markup, its script deferred after its styles, and no open overlay', () => {
-    const pages = JSON.parse(readFileSync(join(packageDir, 'pages.json'), 'utf8')) as { name: PageName }[]
+    const pages = builtPageNames()
     expect(pages.length).toBeGreaterThan(30)
-    for (const { name } of pages) {
+    for (const name of pages) {
       const html = documentOf(name)
       expect(appMarkup(html).length, name).toBeGreaterThan(80)
       expect(html, name).toMatch(/<script defer src="[^"]+\.js"><\/script>/)
@@ -64,8 +67,8 @@ describe('built documents', () => {
   })
 
   it('every page\'s script runs none of its modules before the view has drawn the first screen', () => {
-    const pages = JSON.parse(readFileSync(join(packageDir, 'pages.json'), 'utf8')) as { name: PageName }[]
-    for (const { name } of pages) {
+    const pages = builtPageNames()
+    for (const name of pages) {
       const file = join(packageDir, pagePath(findPage(name)!))
       const src = /<script defer src="([^"]+)"><\/script>/.exec(readFileSync(file, 'utf8'))?.[1]
       expect(src, name).toBeDefined()
@@ -98,8 +101,8 @@ describe('built documents', () => {
     const stylesheets = readdirSync(join(packageDir, 'assets')).filter((f) => f.endsWith('.css'))
     expect(stylesheets).toEqual([expect.stringMatching(/^picker-[0-9a-f]{8}\.css$/)])
     expect(readFileSync(join(packageDir, 'assets', stylesheets[0]!), 'utf8')).toMatch(/--van-picker-background:[\s\S]*\.van-picker-column\{/)
-    const pages = JSON.parse(readFileSync(join(packageDir, 'pages.json'), 'utf8')) as { name: PageName }[]
-    for (const { name } of pages) expect(/<style>([\s\S]*?)<\/style>/.exec(documentOf(name))?.[1], name).not.toMatch(/--van-[a-z-]+:/)
+    const pages = builtPageNames()
+    for (const name of pages) expect(/<style>([\s\S]*?)<\/style>/.exec(documentOf(name))?.[1], name).not.toMatch(/--van-[a-z-]+:/)
   })
 })
 
@@ -223,7 +226,7 @@ const lookName = (l: Look): string =>
 
 describe('no jump when the script takes over', () => {
   it('every page\'s first paint and its screen after the take-over differ only in their values', async () => {
-    const built = (JSON.parse(readFileSync(join(packageDir, 'pages.json'), 'utf8')) as { name: PageName }[]).map((p) => p.name)
+    const built = builtPageNames()
     const looks: Look[] = [...built.map((page) => ({ page, ...values[page] })), ...shapes]
     const pictures = join(tmpdir(), `vlt-first-paint-${portBase}`)
     rmSync(pictures, { recursive: true, force: true })
