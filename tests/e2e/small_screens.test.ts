@@ -173,6 +173,22 @@ describe('the longest forms at 320 px with text at 200 %', () => {
   })
 })
 
+describe('the merchant lists at 320 px', () => {
+  it('my-merchant: each of the month\'s totals stands on one line, the amount with its cents', async () => {
+    sim = await smallPhone('1')
+    const { frame } = await openPage(sim, 'my-merchant')
+    const amount = frame.locator('[data-test="total-1"]')
+    await expect.poll(() => amount.innerText()).toMatch(/^\d{1,3}(,\d{3})+\.\d{2}$/)
+    const broken = await frame.evaluate(() => Array.from(document.querySelectorAll('[data-test^="total-"]')).flatMap((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size
+      return lines === 1 ? [] : [`"${el.textContent}" on ${lines} lines`]
+    }))
+    expect(broken).toEqual([])
+  })
+})
+
 describe('the chart pages at 320 px', () => {
   it('my-info: the month line of the chart box (title, arrows, month, "查看详情") lies whole within the screen', async () => {
     sim = await smallPhone('1')
