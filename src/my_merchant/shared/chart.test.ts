@@ -30,10 +30,10 @@ describe('chart script loader', () => {
     const { win, added, paint } = fakeWindow()
     const first = loadChartLib(win)
     const second = loadChartLib(win)
-    await Promise.resolve()
+    await flushPromises()
     expect(added).toHaveLength(0)
     paint()
-    await Promise.resolve()
+    await flushPromises()
     expect(added.map((s) => [s.src, s.async])).toEqual([['../../assets/charts.js', true]])
     const lib: ChartLib = { init: () => { throw new Error('unused') }, getInstanceByDom: () => undefined }
     win[CHART_GLOBAL] = lib
@@ -48,21 +48,36 @@ describe('chart script loader', () => {
     const { win, added, paint } = fakeWindow()
     const failed = loadChartLib(win)
     paint()
-    await Promise.resolve()
+    await flushPromises()
     added[0]!.onerror!()
     await expect(failed).rejects.toThrow(/cannot load/)
     const again = loadChartLib(win)
     paint()
-    await Promise.resolve()
+    await flushPromises()
     expect(added).toHaveLength(2)
     // Loaded but not published: a failure too, not a chart library of nothing.
     added[1]!.onload!()
     await expect(again).rejects.toThrow(/did not publish/)
   })
 
-  it('gives the charts waiting for the library one task each, in the order they asked', async () => {
+  it.each([
+    ['a background task, where the view schedules tasks by priority', true],
+    ['a timer task, elsewhere', false],
+  ])('gives the charts waiting for the library one task each, in the order they asked: %s', async (_, scheduled) => {
     const tasks: Array<() => void> = []
-    const win = { setTimeout: (fn: () => void) => tasks.push(fn) } as unknown as Window
+    const priorities: string[] = []
+    const win = {
+      setTimeout: (fn: () => void) => tasks.push(fn),
+      ...(scheduled && {
+        scheduler: {
+          postTask: (fn: () => void, options: { priority: string }) => {
+            priorities.push(options.priority)
+            tasks.push(fn)
+            return Promise.resolve()
+          },
+        },
+      }),
+    } as unknown as Window
     const drawn: number[] = []
     for (const chart of [1, 2, 3]) void nextTurn(win).then(() => drawn.push(chart))
     const runTask = async (): Promise<void> => {
@@ -78,6 +93,7 @@ describe('chart script loader', () => {
     await runTask()
     expect(drawn).toEqual([1, 2, 3])
     expect(tasks).toHaveLength(0)
+    expect(priorities).toEqual(scheduled ? ['background', 'background', 'background'] : [])
   })
 
   it.each([

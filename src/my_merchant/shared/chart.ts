@@ -40,13 +40,33 @@ export const chartScriptName = (): string =>
 /** The chart script's address, beside the page's own script. */
 export const chartScriptSrc = (doc: Document = document): string => packageAssetSrc(chartScriptName(), doc)
 
-/** Resolves after the browser has painted what is on screen now. */
+/**
+ * Resolves in a task of its own, at background priority where the view
+ * schedules tasks by priority. The charts waiting for the library are drawn
+ * one per task once it has arrived (a first draw costs a slow phone a few
+ * hundred milliseconds), so a tap or a frame between two draws does not wait
+ * for all of them; and at background priority, taps, the host's calls and
+ * the page's own work that are waiting go before the next chart.
+ */
+export function nextTurn(win: Window = window): Promise<void> {
+  return new Promise((resolve) => {
+    const scheduler = (win as Window & { scheduler?: TaskScheduler }).scheduler
+    if (typeof scheduler?.postTask === 'function') void scheduler.postTask(resolve, { priority: 'background' })
+    else win.setTimeout(resolve, 0)
+  })
+}
+
+/** Resolves after the browser has painted what is on screen now, in a turn of its own (`nextTurn`). */
 export function afterPaint(win: Window = window): Promise<void> {
   return new Promise((resolve) => {
-    const later = (): void => void win.setTimeout(resolve, 0)
+    const later = (): void => void nextTurn(win).then(resolve)
     if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(later)
     else later()
   })
+}
+
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>
 }
 
 const loads = new WeakMap<Window, Promise<ChartLib>>()
@@ -87,16 +107,6 @@ export interface ChartService {
   load(): Promise<ChartLib>
   /** The screen's device pixel ratio now; the chart is drawn at this density. */
   pixelRatio(): number
-}
-
-/**
- * Resolves in a task of its own. The charts waiting for the library are
- * drawn one per task once it has arrived (a first draw costs a slow phone a
- * few hundred milliseconds), so a tap or a frame between two draws does not
- * wait for all of them.
- */
-export function nextTurn(win: Window = window): Promise<void> {
-  return new Promise((resolve) => void win.setTimeout(resolve, 0))
 }
 
 export const chartService = defineServices<ChartService>('charts', () => ({
