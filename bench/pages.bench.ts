@@ -11,7 +11,10 @@
  * (comma-separated names) narrows the timed pages. VLT_BENCH_BEFORE, the
  * build folder of another checkout (e.g. one built from an older commit with
  * VLT_DIST), times each page of that build too, in turn with this build's, and
- * prints both side by side.
+ * prints both side by side. VLT_BENCH_THIRD=1 adds a third load in each
+ * context: the second load is the one on which the view writes each script's
+ * code cache, the third and every later one read it, and the comparison with
+ * the other build then prints that load's tap as well.
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -37,6 +40,8 @@ const RUNS = Math.max(1, Number(process.env.VLT_BENCH_RUNS ?? 5) || 5)
 const WORKERS = Math.max(1, Number(process.env.VLT_BENCH_WORKERS ?? 3) || 3)
 /** Another build to time beside this one (VLT_BENCH_BEFORE). */
 const BEFORE_DIST = process.env.VLT_BENCH_BEFORE ? resolve(process.env.VLT_BENCH_BEFORE) : undefined
+/** A third load per context, after the one that writes the code caches (VLT_BENCH_THIRD=1). */
+const THIRD = process.env.VLT_BENCH_THIRD === '1'
 const ACCOUNT = '13800000001'
 /** Pages that show their own record only to another demo salesman: the one whose registration was sent back. */
 const ACCOUNT_OF: Record<string, string> = { saleman_review: '13800000003' }
@@ -156,6 +161,8 @@ interface Timed {
   name: string
   cold: Load[]
   warm: Load[]
+  /** Third loads, with VLT_BENCH_THIRD. */
+  third: Load[]
   control: { selector: string; label: string } | undefined
   /** The plain page's runs paired with these. */
   ref?: Timed
@@ -236,8 +243,15 @@ class Loader {
       await page.evaluate(() => localStorage.clear())
       await page.goto(`${this.origin}${BLANK_PATH}`)
       const warm = await measureLoad(page, target.url, control?.selector)
+      let third: Load | undefined
+      if (THIRD) {
+        await page.evaluate(() => localStorage.clear())
+        await page.goto(`${this.origin}${BLANK_PATH}`)
+        third = await measureLoad(page, target.url, control?.selector)
+      }
       into.cold.push(cold)
       into.warm.push(warm)
+      if (third) into.third.push(third)
     } finally {
       await context.close()
     }
@@ -249,10 +263,10 @@ class Loader {
    * meet the same load of the shared machine.
    */
   async time(target: Target, plain: { target: Target; control: Timed['control'] }): Promise<Timed> {
-    const ref: Timed = { name: plain.target.name, cold: [], warm: [], control: plain.control }
-    const timed: Timed = { name: target.name, cold: [], warm: [], control: undefined, ref }
+    const ref: Timed = { name: plain.target.name, cold: [], warm: [], third: [], control: plain.control }
+    const timed: Timed = { name: target.name, cold: [], warm: [], third: [], control: undefined, ref }
     const beforeTarget = target.before ? { ...target, url: target.before } : undefined
-    const before: Timed | undefined = beforeTarget ? { name: target.name, cold: [], warm: [], control: undefined } : undefined
+    const before: Timed | undefined = beforeTarget ? { name: target.name, cold: [], warm: [], third: [], control: undefined } : undefined
     timed.before = before
     try {
       timed.control = await this.warmUp(target)
@@ -272,7 +286,7 @@ class Loader {
   }
 }
 
-interface Summary { runs: number; fcpCold: number; fcpWarm: number; tapCold: number; tapWarm: number; longTask: number; answered: string }
+interface Summary { runs: number; fcpCold: number; fcpWarm: number; tapCold: number; tapWarm: number; tapThird: number; longTask: number; answered: string }
 
 function summarise(t: Timed): Summary {
   const taps = (loads: Load[]): number[] => loads.flatMap((l) => (l.tap === undefined ? [] : [l.tap]))
@@ -283,6 +297,7 @@ function summarise(t: Timed): Summary {
     fcpWarm: median(t.warm.map((l) => l.fcp)),
     tapCold: median(taps(t.cold)),
     tapWarm: median(taps(t.warm)),
+    tapThird: median(taps(t.third)),
     longTask: Math.max(0, ...all.map((l) => l.longTask)),
     answered: t.control ? `${taps(all).length}/${all.length}` : 'none',
   }
@@ -291,7 +306,9 @@ function summarise(t: Timed): Summary {
 /** A page's runs and the summary of the plain runs paired with them (its reference). */
 interface Row { timed: Timed; ref: Summary }
 
-const joined = (parts: Timed[]): Timed => ({ ...parts[0]!, cold: parts.flatMap((p) => p.cold), warm: parts.flatMap((p) => p.warm) })
+const joined = (parts: Timed[]): Timed => ({
+  ...parts[0]!, cold: parts.flatMap((p) => p.cold), warm: parts.flatMap((p) => p.warm), third: parts.flatMap((p) => p.third),
+})
 
 function printTimes(plain: Summary, plainControl: string, rows: Row[]): void {
   const width = Math.max(...rows.map((r) => r.timed.name.length), 'plain HTML page'.length)
@@ -328,9 +345,11 @@ function printTimes(plain: Summary, plainControl: string, rows: Row[]): void {
 function printBefore(results: Timed[]): void {
   const width = Math.max(...results.map((r) => r.name.length), 4)
   console.log(`\nthis build against ${BEFORE_DIST}, the same page in turn, the same control tapped (ms: medians; "×": the median of this / that, run by run)`)
-  console.log(`${'page'.padEnd(width)}  FCP cold  before  ×      tap cold  before  ×      tap warm  before  ×`)
+  console.log(`${'page'.padEnd(width)}  FCP cold  before  ×      tap cold  before  ×      tap warm  before  ×` +
+    (THIRD ? '      tap 3rd  before  ×' : ''))
   let slowerTaps = 0
   let slowerWarm = 0
+  let slowerThird = 0
   for (const r of results) {
     if (!r.before || r.before.cold.length === 0 || r.cold.length === 0) {
       console.log(`${r.name.padEnd(width)}  not measured${r.error ? `: ${r.error}` : ''}`)
@@ -342,11 +361,15 @@ function printBefore(results: Timed[]): void {
     const tapWarm = pairedRatio(r.warm, r.before.warm, tapOf)
     if (tapCold > 1) slowerTaps += 1
     if (tapWarm > 1) slowerWarm += 1
+    const tapThird = pairedRatio(r.third, r.before.third, tapOf)
+    if (tapThird > 1) slowerThird += 1
     const cell = (a: number, b: number, x: number): string => `${ms(a).padStart(8)}  ${ms(b).padStart(6)}  ${times(x).padEnd(5)}`
     console.log(`${r.name.padEnd(width)}  ${cell(now.fcpCold, then.fcpCold, pairedRatio(r.cold, r.before.cold, fcpOf))}  ` +
-      `${cell(now.tapCold, then.tapCold, tapCold)}  ${cell(now.tapWarm, then.tapWarm, tapWarm)}`)
+      `${cell(now.tapCold, then.tapCold, tapCold)}  ${cell(now.tapWarm, then.tapWarm, tapWarm)}` +
+      (THIRD ? `  ${cell(now.tapThird, then.tapThird, tapThird)}` : ''))
   }
-  console.log(`tap slower than the compared build on ${slowerTaps} of ${results.length} pages cold, ${slowerWarm} warm`)
+  console.log(`tap slower than the compared build on ${slowerTaps} of ${results.length} pages cold, ${slowerWarm} warm` +
+    (THIRD ? `, ${slowerThird} on the third load` : ''))
 }
 
 async function timePages(ctx: BenchContext): Promise<void> {
