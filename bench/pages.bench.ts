@@ -239,16 +239,14 @@ class Loader {
     const { context, page } = await this.open(target.account)
     try {
       const cold = await measureLoad(page, target.url, control?.selector)
-      // The second load differs from the first by the browser's caches only, not by what the first tap stored.
-      await page.evaluate(() => localStorage.clear())
-      await page.goto(`${this.origin}${BLANK_PATH}`)
-      const warm = await measureLoad(page, target.url, control?.selector)
-      let third: Load | undefined
-      if (THIRD) {
+      // Each later load differs from the first by the browser's caches only, not by what the first tap stored.
+      const again = async (): Promise<Load> => {
         await page.evaluate(() => localStorage.clear())
         await page.goto(`${this.origin}${BLANK_PATH}`)
-        third = await measureLoad(page, target.url, control?.selector)
+        return measureLoad(page, target.url, control?.selector)
       }
+      const warm = await again()
+      const third = THIRD ? await again() : undefined
       into.cold.push(cold)
       into.warm.push(warm)
       if (third) into.third.push(third)
