@@ -9,7 +9,7 @@ export default mergeConfig(viteConfig, defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'server/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
           // Server tests build the three apps over a freshly seeded database (about a second on a busy machine).
           testTimeout: 20000,
           hookTimeout: 20000,

@@ -10,14 +10,11 @@ import type { BenchContext } from './run'
 import { pageSizes } from './pages.bench'
 import { launchChromium } from '../tests/support/browser'
 import { signedInSim } from './sim_session'
+import { median } from './stats'
 
 const AIM_FCP_MS = 250
 const AIM_CONTENT_MS = 400
 const RUNS = 5
-const median = (values: number[]): number => {
-  const s = [...values].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
-}
 
 /** The first demo salesman's chain with the most branches. */
 function bigChain(dbPath: string): { userid: number; shopname: string } {

@@ -15,6 +15,7 @@ import { launchChromium } from '../tests/support/browser'
 import { distDir } from '../scripts/paths'
 import { demoPassword } from '../server/seed/core'
 import { startServerProcess, stopServerProcess, type Ports } from './server_fork'
+import { median } from './stats'
 
 const AIM_FCP_MS = 300
 const AIM_CHARTS_MS = 900
@@ -29,10 +30,6 @@ const WARM_UP = 40
 /** One at a time (the service time), then as many at once as a few dashboards opening together send. */
 const CONCURRENCY = [1, 8]
 
-const median = (values: number[]): number => {
-  const s = [...values].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
-}
 const quantile = (values: number[], q: number): number => {
   const s = [...values].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!

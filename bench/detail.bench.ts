@@ -13,6 +13,7 @@ import { launchChromium } from '../tests/support/browser'
 import { signedInSim } from './sim_session'
 import { distDir } from '../scripts/paths'
 import { pageSizes } from './pages.bench'
+import { median } from './stats'
 
 const AIM_FIRST_JS = 60 * 1024
 const AIM_CHART_JS = 200 * 1024
@@ -23,10 +24,6 @@ const RUNS = 7
 const DETAIL = 'kxlocal://vlt_web/my_merchant/templates/merchant-detail.html?userid=100008'
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1)
-const median = (values: number[]): number => {
-  const s = [...values].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
-}
 
 /** Runs in every frame: when the shop name shows, and when the chart object holds the month's line. */
 const frameProbe = `(() => {

@@ -13,6 +13,7 @@ import { launchChromium } from '../tests/support/browser'
 import { signedInSim } from './sim_session'
 import { ports } from '../server/settings'
 import { demoPassword } from '../server/seed/core'
+import { median } from './stats'
 
 const AIM_FCP_MS = 250
 const AIM_FIRST_PAGE_MS = 400
@@ -22,10 +23,6 @@ const RUNS = 5
 const RATE = 1000
 const SECONDS = 10
 
-const median = (values: number[]): number => {
-  const s = [...values].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
-}
 const quantile = (sorted: number[], q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
 
 /** Records, in every frame, when the first merchant row appears. Text, not a function: see pages.bench.ts. */

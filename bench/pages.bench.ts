@@ -27,6 +27,7 @@ import { parseSetCookie } from '../tests/support/app_host'
 import { distDir } from '../scripts/paths'
 import { localUrls } from '../server/settings'
 import { demoPassword } from '../server/seed/core'
+import { median, medianInterval, verdictOf } from './stats'
 import { BEFORE_PREFIX, BLANK_PATH, PLAIN_PATH, findControl, loadProbe, measureLoad, startPackageServer, type Load } from './page_load'
 
 const AIM_JS = 60 * 1024
@@ -49,25 +50,28 @@ const ACCOUNT_OF: Record<string, string> = { saleman_review: '13800000003' }
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1)
 const times = (v: number): string => (Number.isNaN(v) ? '—' : v.toFixed(2))
 const ms = (v: number | undefined): string => (v === undefined || Number.isNaN(v) ? '—' : v.toFixed(0))
-const median = (values: number[]): number => {
-  const s = [...values].sort((a, b) => a - b)
-  return s.length === 0 ? Number.NaN : s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
-}
 
 /**
- * The median of the run-by-run ratios of two series timed in turn (the i-th
- * load of each side by side), so that what the shared machine does over a
- * page's minute of runs weighs on both sides of each ratio alike. Loads where
- * either side has no figure are left out.
+ * The run-by-run ratios of two series timed in turn (the i-th load of each
+ * side by side), so that what the shared machine does over a page's minute of
+ * runs weighs on both sides of each ratio alike. Loads where either side has
+ * no figure are left out.
  */
-function pairedRatio(loads: Load[], refs: Load[], figure: (l: Load) => number | undefined): number {
+function pairedRatios(loads: Load[], refs: Load[], figure: (l: Load) => number | undefined): number[] {
   const ratios: number[] = []
   for (let i = 0; i < Math.min(loads.length, refs.length); i++) {
     const a = figure(loads[i]!)
     const b = figure(refs[i]!)
     if (a !== undefined && b !== undefined && b > 0) ratios.push(a / b)
   }
-  return median(ratios)
+  return ratios
+}
+const pairedRatio = (loads: Load[], refs: Load[], figure: (l: Load) => number | undefined): number =>
+  median(pairedRatios(loads, refs, figure))
+/** A median ratio with its 90% range ("1.06 0.95–1.18"), as the tables print it. */
+const ratioWithRange = (ratios: number[]): string => {
+  const range = medianInterval(ratios)
+  return `${times(median(ratios))} ${range ? `${times(range[0])}–${times(range[1])}` : '—'}`
 }
 const fcpOf = (l: Load): number => l.fcp
 const tapOf = (l: Load): number | undefined => l.tap
@@ -312,42 +316,56 @@ function printTimes(plain: Summary, plainControl: string, rows: Row[]): void {
   const width = Math.max(...rows.map((r) => r.timed.name.length), 'plain HTML page'.length)
   console.log(`\nevery page at ${CPU_SLOWDOWN}x slower CPU, loaded directly in a phone-sized tab with a minimal host; ` +
     `median of ${RUNS} runs after one warm-up, ${WORKERS} page(s) at a time; ms from navigation start; ` +
-    '"× plain": the median of the run-by-run ratios to the plain page, timed in turn with the page')
-  console.log(`${'page'.padEnd(width)}  FCP cold  × plain  FCP warm  × plain  tap cold  tap warm  taps answered  longest task  control tapped`)
-  const line = (name: string, s: Summary, cold: number, warm: number, control: string, mark: string): void => console.log(
-    `${name.padEnd(width)}  ${ms(s.fcpCold).padStart(8)}  ${times(cold).padStart(7)}  ` +
+    '"× plain": the median of the run-by-run ratios to the plain page, timed in turn with the page, ' +
+    'and the range that holds it with 90% confidence')
+  console.log(`${'page'.padEnd(width)}  FCP cold  × plain cold     FCP warm  × plain  tap cold  tap warm  taps answered  longest task  control tapped`)
+  const line = (name: string, s: Summary, cold: string, warm: number, control: string, mark: string): void => console.log(
+    `${name.padEnd(width)}  ${ms(s.fcpCold).padStart(8)}  ${cold.padEnd(15)}  ` +
       `${ms(s.fcpWarm).padStart(8)}  ${times(warm).padStart(7)}  ${ms(s.tapCold).padStart(8)}  ` +
       `${ms(s.tapWarm).padStart(8)}  ${s.answered.padStart(13)}  ${(s.longTask > 0 ? ms(s.longTask) : '< 50').padStart(12)}  ${control}${mark}`)
-  line('plain HTML page', plain, 1, 1, plainControl, '')
+  line('plain HTML page', plain, times(1), 1, plainControl, '')
   let over = 0
   let overAim = 0
+  let rangeOver = 0
   for (const { timed: r } of rows) {
     if (r.error && r.cold.length === 0) {
       console.log(`${r.name.padEnd(width)}  not measured: ${r.error}`)
       continue
     }
     const s = summarise(r)
-    const cold = pairedRatio(r.cold, r.ref!.cold, fcpOf)
+    const colds = pairedRatios(r.cold, r.ref!.cold, fcpOf)
+    const cold = median(colds)
     const warm = pairedRatio(r.warm, r.ref!.warm, fcpOf)
     if (cold > LIMIT_RATIO) over += 1
     else if (cold > AIM_RATIO) overAim += 1
-    line(r.name, s, cold, warm, r.control?.label ?? 'none', cold > LIMIT_RATIO ? `  OVER ${LIMIT_RATIO}x` : cold > AIM_RATIO ? `  over the ${AIM_RATIO}x aim` : '')
+    const range = medianInterval(colds)
+    if (range && range[0] > LIMIT_RATIO) rangeOver += 1
+    line(r.name, s, ratioWithRange(colds), warm, r.control?.label ?? 'none',
+      cold > LIMIT_RATIO ? `  OVER ${LIMIT_RATIO}x` : cold > AIM_RATIO ? `  over the ${AIM_RATIO}x aim` : '')
   }
   console.log(`cold first paint within ${LIMIT_RATIO}x of the plain page (aim ${AIM_RATIO}x): ` +
-    `${rows.length - over} of ${rows.length} pages; ${over} over ${LIMIT_RATIO}x, ${overAim} between ${AIM_RATIO}x and ${LIMIT_RATIO}x`)
+    `${rows.length - over} of ${rows.length} pages; ${over} over ${LIMIT_RATIO}x, ${overAim} between ${AIM_RATIO}x and ${LIMIT_RATIO}x; ` +
+    `${rangeOver} with the whole 90% range over ${LIMIT_RATIO}x`)
   console.log('tap: until a tap on the page\'s first control (the first element of the first screen with a click handler ' +
     'of the page) reaches that handler; "taps answered" counts the loads where one did; "none": no such control')
 }
 
-/** This build's figures beside the compared build's, page by page, from the same runs. */
+/**
+ * This build's figures beside the compared build's, page by page, from the
+ * same runs. A page counts as slower or faster only when the 90% range of its
+ * ratio lies wholly above or below 1: on a shared machine a page's median
+ * ratio moves by a tenth from run to run, on either side of 1.
+ */
+const TAP_OF = { cold: 'tapCold', warm: 'tapWarm', third: 'tapThird' } as const
+
 function printBefore(results: Timed[]): void {
   const width = Math.max(...results.map((r) => r.name.length), 4)
-  console.log(`\nthis build against ${BEFORE_DIST}, the same page in turn, the same control tapped (ms: medians; "×": the median of this / that, run by run)`)
-  console.log(`${'page'.padEnd(width)}  FCP cold  before  ×      tap cold  before  ×      tap warm  before  ×` +
-    (THIRD ? '      tap 3rd  before  ×' : ''))
-  let slowerTaps = 0
-  let slowerWarm = 0
-  let slowerThird = 0
+  console.log(`\nthis build against ${BEFORE_DIST}, the same page in turn, the same control tapped ` +
+    '(ms: medians; "×": the median of this / that, run by run, and its 90% range)')
+  const head = (label: string): string => `${label.padStart(8)}  before  ×`.padEnd(38)
+  console.log(`${'page'.padEnd(width)}  ${head('FCP cold')}${head('tap cold')}${head('tap warm')}${THIRD ? head('tap 3rd') : ''}`)
+  const loads = ['cold', 'warm', ...(THIRD ? ['third'] as const : [])] as const
+  const tally = Object.fromEntries(loads.map((l) => [l, { slower: 0, faster: 0, above: 0 }]))
   for (const r of results) {
     if (!r.before || r.before.cold.length === 0 || r.cold.length === 0) {
       console.log(`${r.name.padEnd(width)}  not measured${r.error ? `: ${r.error}` : ''}`)
@@ -355,19 +373,21 @@ function printBefore(results: Timed[]): void {
     }
     const now = summarise(r)
     const then = summarise(r.before)
-    const tapCold = pairedRatio(r.cold, r.before.cold, tapOf)
-    const tapWarm = pairedRatio(r.warm, r.before.warm, tapOf)
-    if (tapCold > 1) slowerTaps += 1
-    if (tapWarm > 1) slowerWarm += 1
-    const tapThird = pairedRatio(r.third, r.before.third, tapOf)
-    if (tapThird > 1) slowerThird += 1
-    const cell = (a: number, b: number, x: number): string => `${ms(a).padStart(8)}  ${ms(b).padStart(6)}  ${times(x).padEnd(5)}`
-    console.log(`${r.name.padEnd(width)}  ${cell(now.fcpCold, then.fcpCold, pairedRatio(r.cold, r.before.cold, fcpOf))}  ` +
-      `${cell(now.tapCold, then.tapCold, tapCold)}  ${cell(now.tapWarm, then.tapWarm, tapWarm)}` +
-      (THIRD ? `  ${cell(now.tapThird, then.tapThird, tapThird)}` : ''))
+    const cell = (a: number, b: number, ratios: number[]): string => `${ms(a).padStart(8)}  ${ms(b).padStart(6)}  ${ratioWithRange(ratios)}`.padEnd(38)
+    const tapCells = loads.map((load) => {
+      const ratios = pairedRatios(r[load], r.before![load], tapOf)
+      const verdict = verdictOf(ratios)
+      if (verdict !== 'level') tally[load]![verdict] += 1
+      if (median(ratios) > 1) tally[load]!.above += 1
+      return cell(now[TAP_OF[load]], then[TAP_OF[load]], ratios)
+    })
+    console.log(`${r.name.padEnd(width)}  ${cell(now.fcpCold, then.fcpCold, pairedRatios(r.cold, r.before.cold, fcpOf))}${tapCells.join('')}`)
   }
-  console.log(`tap slower than the compared build on ${slowerTaps} of ${results.length} pages cold, ${slowerWarm} warm` +
-    (THIRD ? `, ${slowerThird} on the third load` : ''))
+  for (const load of loads) {
+    const t = tally[load]!
+    console.log(`tap, ${load === 'third' ? 'third load' : load}: slower than the compared build on ${t.slower} of ${results.length} pages ` +
+      `and faster on ${t.faster} (the whole 90% range above or below 1); median ratio above 1 on ${t.above}`)
+  }
 }
 
 async function timePages(ctx: BenchContext): Promise<void> {

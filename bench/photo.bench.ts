@@ -13,6 +13,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import type { BenchContext } from './run'
 import { launchChromium } from '../tests/support/browser'
 import { fixtureScript, photoBundle } from '../tests/fixtures/photo_bundle'
+import { median } from './stats'
 
 const ROUNDS = Number(process.env.PHOTO_BENCH_ROUNDS ?? 7)
 const RATES = [1, 4]
@@ -69,11 +70,6 @@ window.benchPhoto = async function (method) {
 }
 `
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
-}
 
 async function preparePage(context: BrowserContext, origin: string, bundle: string, library: string): Promise<Page> {
   const page = await context.newPage()
