@@ -365,7 +365,7 @@ function printBefore(results: Timed[]): void {
   const head = (label: string): string => `${label.padStart(8)}  before  ×`.padEnd(38)
   console.log(`${'page'.padEnd(width)}  ${head('FCP cold')}${head('tap cold')}${head('tap warm')}${THIRD ? head('tap 3rd') : ''}`)
   const loads = ['cold', 'warm', ...(THIRD ? ['third'] as const : [])] as const
-  const tally = Object.fromEntries(loads.map((l) => [l, { slower: 0, faster: 0, above: 0 }]))
+  const tally = Object.fromEntries(loads.map((l) => [l, { slower: 0, faster: 0, above: 0, timed: 0 }]))
   for (const r of results) {
     if (!r.before || r.before.cold.length === 0 || r.cold.length === 0) {
       console.log(`${r.name.padEnd(width)}  not measured${r.error ? `: ${r.error}` : ''}`)
@@ -377,6 +377,7 @@ function printBefore(results: Timed[]): void {
     const tapCells = loads.map((load) => {
       const ratios = pairedRatios(r[load], r.before![load], tapOf)
       const verdict = verdictOf(ratios)
+      if (ratios.length > 0) tally[load]!.timed += 1
       if (verdict !== 'level') tally[load]![verdict] += 1
       if (median(ratios) > 1) tally[load]!.above += 1
       return cell(now[TAP_OF[load]], then[TAP_OF[load]], ratios)
@@ -385,8 +386,9 @@ function printBefore(results: Timed[]): void {
   }
   for (const load of loads) {
     const t = tally[load]!
-    console.log(`tap, ${load === 'third' ? 'third load' : load}: slower than the compared build on ${t.slower} of ${results.length} pages ` +
-      `and faster on ${t.faster} (the whole 90% range above or below 1); median ratio above 1 on ${t.above}`)
+    console.log(`tap, ${load === 'third' ? 'third load' : load}: slower than the compared build on ${t.slower} of the ${t.timed} pages with a control ` +
+      `and faster on ${t.faster} (the whole 90% range above or below 1, where a page that is level lands about 1 time in 20 by chance); ` +
+      `median ratio above 1 on ${t.above}`)
   }
 }
 
