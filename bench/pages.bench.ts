@@ -350,14 +350,15 @@ function printTimes(plain: Summary, plainControl: string, rows: Row[]): void {
     'of the page) reaches that handler; "taps answered" counts the loads where one did; "none": no such control')
 }
 
+/** Each load's tap figure in a summary. */
+const TAP_OF = { cold: 'tapCold', warm: 'tapWarm', third: 'tapThird' } as const
+
 /**
  * This build's figures beside the compared build's, page by page, from the
  * same runs. A page counts as slower or faster only when the 90% range of its
  * ratio lies wholly above or below 1: on a shared machine a page's median
  * ratio moves by a tenth from run to run, on either side of 1.
  */
-const TAP_OF = { cold: 'tapCold', warm: 'tapWarm', third: 'tapThird' } as const
-
 function printBefore(results: Timed[]): void {
   const width = Math.max(...results.map((r) => r.name.length), 4)
   console.log(`\nthis build against ${BEFORE_DIST}, the same page in turn, the same control tapped ` +
