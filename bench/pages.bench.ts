@@ -27,7 +27,7 @@ import { parseSetCookie } from '../tests/support/app_host'
 import { distDir } from '../scripts/paths'
 import { localUrls } from '../server/settings'
 import { demoPassword } from '../server/seed/core'
-import { median, medianInterval, verdictOf } from './stats'
+import { median, medianInterval, rangeVerdict } from './stats'
 import { BEFORE_PREFIX, BLANK_PATH, PLAIN_PATH, findControl, loadProbe, measureLoad, startPackageServer, type Load } from './page_load'
 
 const AIM_JS = 60 * 1024
@@ -68,10 +68,12 @@ function pairedRatios(loads: Load[], refs: Load[], figure: (l: Load) => number |
 }
 const pairedRatio = (loads: Load[], refs: Load[], figure: (l: Load) => number | undefined): number =>
   median(pairedRatios(loads, refs, figure))
-/** A median ratio with its 90% range ("1.06 0.95–1.18"), as the tables print it. */
-const ratioWithRange = (ratios: number[]): string => {
+interface RatioSummary { median: number; range: [number, number] | undefined; text: string }
+/** A series of ratios: its median, its 90% range, and both as the tables print them ("1.06 0.95–1.18"). */
+function ratioSummary(ratios: number[]): RatioSummary {
+  const middle = median(ratios)
   const range = medianInterval(ratios)
-  return `${times(median(ratios))} ${range ? `${times(range[0])}–${times(range[1])}` : '—'}`
+  return { median: middle, range, text: `${times(middle)} ${range ? `${times(range[0])}–${times(range[1])}` : '—'}` }
 }
 const fcpOf = (l: Load): number => l.fcp
 const tapOf = (l: Load): number | undefined => l.tap
@@ -333,14 +335,12 @@ function printTimes(plain: Summary, plainControl: string, rows: Row[]): void {
       continue
     }
     const s = summarise(r)
-    const colds = pairedRatios(r.cold, r.ref!.cold, fcpOf)
-    const cold = median(colds)
+    const { median: cold, range, text } = ratioSummary(pairedRatios(r.cold, r.ref!.cold, fcpOf))
     const warm = pairedRatio(r.warm, r.ref!.warm, fcpOf)
     if (cold > LIMIT_RATIO) over += 1
     else if (cold > AIM_RATIO) overAim += 1
-    const range = medianInterval(colds)
     if (range && range[0] > LIMIT_RATIO) rangeOver += 1
-    line(r.name, s, ratioWithRange(colds), warm, r.control?.label ?? 'none',
+    line(r.name, s, text, warm, r.control?.label ?? 'none',
       cold > LIMIT_RATIO ? `  OVER ${LIMIT_RATIO}x` : cold > AIM_RATIO ? `  over the ${AIM_RATIO}x aim` : '')
   }
   console.log(`cold first paint within ${LIMIT_RATIO}x of the plain page (aim ${AIM_RATIO}x): ` +
@@ -374,16 +374,17 @@ function printBefore(results: Timed[]): void {
     }
     const now = summarise(r)
     const then = summarise(r.before)
-    const cell = (a: number, b: number, ratios: number[]): string => `${ms(a).padStart(8)}  ${ms(b).padStart(6)}  ${ratioWithRange(ratios)}`.padEnd(38)
+    const cell = (a: number, b: number, ratio: RatioSummary): string => `${ms(a).padStart(8)}  ${ms(b).padStart(6)}  ${ratio.text}`.padEnd(38)
     const tapCells = loads.map((load) => {
       const ratios = pairedRatios(r[load], r.before![load], tapOf)
-      const verdict = verdictOf(ratios)
+      const ratio = ratioSummary(ratios)
+      const verdict = rangeVerdict(ratio.range)
       if (ratios.length > 0) tally[load]!.timed += 1
       if (verdict !== 'level') tally[load]![verdict] += 1
-      if (median(ratios) > 1) tally[load]!.above += 1
-      return cell(now[TAP_OF[load]], then[TAP_OF[load]], ratios)
+      if (ratio.median > 1) tally[load]!.above += 1
+      return cell(now[TAP_OF[load]], then[TAP_OF[load]], ratio)
     })
-    console.log(`${r.name.padEnd(width)}  ${cell(now.fcpCold, then.fcpCold, pairedRatios(r.cold, r.before.cold, fcpOf))}${tapCells.join('')}`)
+    console.log(`${r.name.padEnd(width)}  ${cell(now.fcpCold, then.fcpCold, ratioSummary(pairedRatios(r.cold, r.before.cold, fcpOf)))}${tapCells.join('')}`)
   }
   for (const load of loads) {
     const t = tally[load]!

@@ -41,7 +41,11 @@ export function medianInterval(values: readonly number[], coverage = 0.9): [numb
 export type Verdict = 'slower' | 'faster' | 'level'
 
 export function verdictOf(ratios: readonly number[], coverage = 0.9): Verdict {
-  const range = medianInterval(ratios, coverage)
+  return rangeVerdict(medianInterval(ratios, coverage))
+}
+
+/** The verdict of a range already taken (`medianInterval`); none: too few values to tell. */
+export function rangeVerdict(range: readonly [number, number] | undefined): Verdict {
   if (!range) return 'level'
   if (range[0] > 1) return 'slower'
   if (range[1] < 1) return 'faster'
