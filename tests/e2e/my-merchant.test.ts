@@ -50,6 +50,50 @@ async function holdLocation(s: Sim): Promise<void> {
 }
 
 describe('my-merchant in the simulator', () => {
+  it('reaches the host while its first answers are still on their way: the bridge, the position, then the totals and the list', async () => {
+    sim = await openSim()
+    await sim.signIn('13800000001')
+    // The server is slow with the totals and the first list page.
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let heldRequests = 0
+    await sim.page.route((url) => url.pathname === '/sm/mchnt/list' || url.pathname === '/sm/salesman/summary', async (route) => {
+      heldRequests += 1
+      await held
+      await route.continue()
+    })
+    // As on a second load with the script in the view's cache, the page starts before its document has loaded: a
+    // frame that never loads holds the load event until the page has started (its month line is shown).
+    await sim.page.route('**/load-held', () => undefined)
+    await sim.page.context().addInitScript(() => {
+      if (!location.pathname.endsWith('/my-merchant.html')) return
+      const holder = document.createElement('iframe')
+      holder.src = '/load-held'
+      const hasStarted = (): boolean => Boolean(document.querySelector('[data-test="month"]')?.textContent?.trim())
+      const started = new MutationObserver(() => {
+        if (!hasStarted()) return
+        started.disconnect()
+        holder.remove()
+      })
+      started.observe(document, { childList: true, subtree: true, characterData: true })
+      document.addEventListener('DOMContentLoaded', () => {
+        if (!hasStarted()) document.body.appendChild(holder)
+      }, { once: true })
+    })
+    const page = await sim.launch('my-merchant')
+    // The page's requests do not hold the view's load event: the host injects the bridge, the page asks for the
+    // position, the mask lifts and the navigation bar gets its search entry, all before any answer.
+    await page.locator('[data-test="mask"]').waitFor({ state: 'detached' })
+    expect((await sim.log()).some((l) => l.includes('setNavMenu'))).toBe(true)
+    expect(heldRequests).toBeGreaterThanOrEqual(2)
+    expect(await page.locator('[data-test="merchant"]').count()).toBe(0)
+    expect(await page.locator('[data-test="total-0"]').innerText()).toBe('0')
+    release()
+    await page.locator('[data-test="merchant"]').first().waitFor()
+    await expect.poll(async () => Number(await page.locator('[data-test="total-0"]').innerText())).toBeGreaterThan(400)
+    expect(sim.errors).toEqual([])
+  })
+
   it('walks the main path: mask until the position, totals by month, paging to the end, tabs, taps and a registration notice', async () => {
     sim = await openSim()
     const seen = watchRequests(sim)

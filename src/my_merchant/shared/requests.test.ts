@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeHost } from '../../common/test_page'
-import { handleResponse } from './requests'
+import { handleResponse, jsonp, LOAD_WAIT_MS } from './requests'
 
 describe('the response pattern', () => {
   it.each([
@@ -16,5 +16,55 @@ describe('the response pattern', () => {
     expect(onData.mock.calls.map((c) => c[0])).toEqual(data)
     expect(setMsg.mock.calls.map((c) => c[0])).toEqual(shown)
     expect(host.opened).toEqual(opened)
+  })
+})
+
+describe('a callback-wrapped request while the document is loading', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+    delete (document as { readyState?: string }).readyState
+  })
+
+  /** The request scripts handed to the document, with the document in `state`. */
+  function sentScripts(state: DocumentReadyState): string[] {
+    Object.defineProperty(document, 'readyState', { configurable: true, get: () => state })
+    const sent: string[] = []
+    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T): T => {
+      sent.push((node as unknown as HTMLScriptElement).src)
+      return node
+    })
+    return sent
+  }
+
+  it('goes out at once once the document has loaded', () => {
+    const sent = sentScripts('complete')
+    void jsonp('https://channel.test/sm/mchnt/list', { page: 0 }).catch(() => undefined)
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatch(/^https:\/\/channel\.test\/sm\/mchnt\/list\?format=jsonp&page=0&callback=__jsonp_/)
+  })
+
+  it('waits for the load event (its script would hold it, and the host injects the bridge only then)', () => {
+    vi.useFakeTimers()
+    const sent = sentScripts('interactive')
+    void jsonp('https://channel.test/sm/mchnt/list').catch(() => undefined)
+    void jsonp('https://channel.test/sm/mchnt/chain_summary').catch(() => undefined)
+    expect(sent).toEqual([])
+    window.dispatchEvent(new Event('load'))
+    expect(sent.map((src) => new URL(src).pathname)).toEqual(['/sm/mchnt/list', '/sm/mchnt/chain_summary'])
+    vi.advanceTimersByTime(LOAD_WAIT_MS * 2)
+    expect(sent).toHaveLength(2)
+  })
+
+  it(`goes out after ${LOAD_WAIT_MS} ms when the load event is still held by something else`, () => {
+    vi.useFakeTimers()
+    const sent = sentScripts('interactive')
+    void jsonp('https://channel.test/sm/mchnt/list').catch(() => undefined)
+    vi.advanceTimersByTime(LOAD_WAIT_MS - 1)
+    expect(sent).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(sent).toHaveLength(1)
+    window.dispatchEvent(new Event('load'))
+    expect(sent).toHaveLength(1)
   })
 })

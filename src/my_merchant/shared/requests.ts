@@ -44,8 +44,32 @@ export function jsonp<T = unknown>(url: string, params: Query = {}, timeoutMs = 
       reject(new Error('network'))
     }
     script.src = withQuery(url, { format: 'jsonp', ...params, callback: name })
-    document.head.appendChild(script)
+    afterDocumentLoad(() => document.head.appendChild(script))
   })
+}
+
+/** Longest wait for the document's load event before a request goes out anyway. */
+export const LOAD_WAIT_MS = 200
+
+/**
+ * Runs `send` once the document has loaded. A script element added while the
+ * document is still loading holds its load event until the answer is in, and
+ * the app's view injects its bridge only at that event: the page's first
+ * requests would keep the bridge (and every host operation, the salesman's
+ * position among them) waiting for the server.
+ */
+function afterDocumentLoad(send: () => void): void {
+  if (document.readyState === 'complete') return send()
+  let sent = false
+  const once = (): void => {
+    if (sent) return
+    sent = true
+    window.removeEventListener('load', once)
+    window.clearTimeout(timer)
+    send()
+  }
+  window.addEventListener('load', once)
+  const timer = window.setTimeout(once, LOAD_WAIT_MS)
 }
 
 /** Form post; "format=cors" goes in the query where the page asks for it. */
