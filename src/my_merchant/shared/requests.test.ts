@@ -67,4 +67,15 @@ describe('a callback-wrapped request while the document is loading', () => {
     window.dispatchEvent(new Event('load'))
     expect(sent).toHaveLength(1)
   })
+
+  it('is not sent once it has timed out while it waited', async () => {
+    vi.useFakeTimers()
+    const sent = sentScripts('interactive')
+    const answer = jsonp('https://channel.test/sm/mchnt/list', {}, 50)
+    vi.advanceTimersByTime(50)
+    await expect(answer).rejects.toThrow('timeout')
+    window.dispatchEvent(new Event('load'))
+    vi.advanceTimersByTime(LOAD_WAIT_MS)
+    expect(sent).toEqual([])
+  })
 })

@@ -26,7 +26,9 @@ export function jsonp<T = unknown>(url: string, params: Query = {}, timeoutMs = 
     const name = `__jsonp_${Date.now()}_${++jsonpNumber}`
     const script = document.createElement('script')
     const globals = window as unknown as Record<string, unknown>
+    let finished = false
     const done = (): void => {
+      finished = true
       window.clearTimeout(timer)
       delete globals[name]
       script.remove()
@@ -44,7 +46,10 @@ export function jsonp<T = unknown>(url: string, params: Query = {}, timeoutMs = 
       reject(new Error('network'))
     }
     script.src = withQuery(url, { format: 'jsonp', ...params, callback: name })
-    afterDocumentLoad(() => document.head.appendChild(script))
+    // A request that timed out while it waited is not sent.
+    afterDocumentLoad(() => {
+      if (!finished) document.head.appendChild(script)
+    })
   })
 }
 
