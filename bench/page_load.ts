@@ -95,7 +95,7 @@ export function loadProbe(bridgeSource: string): string {
   return `(() => {
   // The documents measured only: not the blank one, nor the frames of a page (the bridge's signal frame among them).
   if (window !== window.top || location.pathname === ${JSON.stringify(BLANK_PATH)}) return
-  const probe = (window.__probe = { longTasks: [], clickables: [], handled: undefined })
+  const probe = (window.__probe = { longTasks: [], clickables: [], attachedAt: new WeakMap(), handled: undefined })
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
@@ -128,6 +128,7 @@ export function loadProbe(bridgeSource: string): string {
       byKey.set(key(type, options), wrapper)
     }
     probe.clickables.push(this)
+    if (!probe.attachedAt.has(this)) probe.attachedAt.set(this, performance.now())
     return add.call(this, type, wrapper, options)
   }
   EventTarget.prototype.removeEventListener = function (type, listener, options) {
@@ -187,11 +188,19 @@ export interface Load {
   fcp: number
   /** Navigation start to the answered tap; undefined when no tap was answered (or there is no control). */
   tap: number | undefined
+  /**
+   * Navigation start to the moment the control was both on the screen (first
+   * contentful paint) and under a click handler of the page (on it or around
+   * it): from then on the page itself would answer a tap, as soon as the
+   * view's thread is free (the host's work at the load event may still come
+   * first). Undefined when there is no control.
+   */
+  ready: number | undefined
   longTask: number
 }
 
 interface ProbeWindow extends Window {
-  __probe?: { longTasks: { start: number; duration: number }[]; clickables: Element[]; handled?: number }
+  __probe?: { longTasks: { start: number; duration: number }[]; clickables: Element[]; attachedAt: WeakMap<Element, number>; handled?: number }
 }
 
 const GIVE_UP_AFTER_LOAD_MS = 3000
@@ -315,9 +324,18 @@ async function measure(page: Page, url: string, control: string | undefined, tim
   }
   if (fcp === undefined) throw new Error(`${url}: no first contentful paint within ${timeoutMs / 1000} s`)
   await sleep(200) // a trailing long task is reported a little later
-  const tasks = await page.evaluate(() => (window as ProbeWindow).__probe?.longTasks ?? [])
+  const { tasks, ready } = await page.evaluate((selector) => {
+    const p = (window as ProbeWindow).__probe
+    // The earliest handler on the control or an element around it, as a tap on the control would meet them.
+    let ready: number | undefined
+    for (let el = selector ? document.querySelector(selector) : null; el && p; el = el.parentElement) {
+      const at = p.attachedAt.get(el)
+      if (at !== undefined && (ready === undefined || at < ready)) ready = at
+    }
+    return { tasks: p?.longTasks ?? [], ready }
+  }, control)
   const longest = tasks
     .filter((t) => handled === undefined || !(t.start <= handled && handled <= t.start + t.duration))
     .reduce((max, t) => Math.max(max, t.duration), 0)
-  return { fcp, tap: handled, longTask: longest }
+  return { fcp, tap: handled, ready: ready === undefined ? undefined : Math.max(fcp, ready), longTask: longest }
 }

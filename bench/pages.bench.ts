@@ -77,6 +77,7 @@ function ratioSummary(ratios: number[]): RatioSummary {
 }
 const fcpOf = (l: Load): number => l.fcp
 const tapOf = (l: Load): number | undefined => l.tap
+const readyOf = (l: Load): number | undefined => l.ready
 
 function htmlFiles(dir: string): string[] {
   const out: string[] = []
@@ -391,6 +392,39 @@ function printBefore(results: Timed[]): void {
     console.log(`tap, ${load === 'third' ? 'third load' : load}: slower than the compared build on ${t.slower} of the ${t.timed} pages with a control ` +
       `and faster on ${t.faster} (the whole 90% range above or below 1, where a page that is level lands about 1 time in 20 by chance); ` +
       `median ratio above 1 on ${t.above}`)
+  }
+  printReadyBefore(results, loads)
+}
+
+/**
+ * When each build's control was on the screen with its click handler in
+ * place, load by load (`Load.ready`): the page's own part of a tap's answer,
+ * without the wait for the view's thread that a tap adds (where the host's
+ * work at the load event, the same in both builds, often comes first).
+ */
+function printReadyBefore(results: Timed[], loads: readonly ('cold' | 'warm' | 'third')[]): void {
+  const width = Math.max(...results.map((r) => r.name.length), 4)
+  console.log('\nthe control on the screen with its click handler in place (the later of the two), ms from navigation start (medians), this build against the compared one')
+  const head = (label: string): string => `${label.padStart(10)}  before  ×`.padEnd(40)
+  console.log(`${'page'.padEnd(width)}  ${loads.map((l) => head(`ready ${l === 'third' ? '3rd' : l}`)).join('')}`)
+  const tally = Object.fromEntries(loads.map((l) => [l, { slower: 0, faster: 0, timed: 0 }]))
+  const medianReady = (list: Load[]): number => median(list.flatMap((l) => (l.ready === undefined ? [] : [l.ready])))
+  for (const r of results) {
+    if (!r.before || r.before.cold.length === 0 || r.cold.length === 0 || !r.control) continue
+    const cells = loads.map((load) => {
+      const ratios = pairedRatios(r[load], r.before![load], readyOf)
+      const ratio = ratioSummary(ratios)
+      const verdict = rangeVerdict(ratio.range)
+      if (ratios.length > 0) tally[load]!.timed += 1
+      if (verdict !== 'level') tally[load]![verdict] += 1
+      return `${ms(medianReady(r[load])).padStart(10)}  ${ms(medianReady(r.before![load])).padStart(6)}  ${ratio.text}`.padEnd(40)
+    })
+    console.log(`${r.name.padEnd(width)}  ${cells.join('')}`)
+  }
+  for (const load of loads) {
+    const t = tally[load]!
+    console.log(`control ready, ${load === 'third' ? 'third load' : load}: later than in the compared build on ${t.slower} of the ${t.timed} pages ` +
+      `and sooner on ${t.faster} (the whole 90% range above or below 1)`)
   }
 }
 
