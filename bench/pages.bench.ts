@@ -14,7 +14,9 @@
  * prints both side by side. VLT_BENCH_THIRD=1 adds a third load in each
  * context: the second load is the one on which the view writes each script's
  * code cache, the third and every later one read it, and the comparison with
- * the other build then prints that load's tap as well.
+ * the other build then prints that load's tap as well. The comparison also
+ * prints when each build's control was on the screen and under a click
+ * handler of the page (`Load.ready`).
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
