@@ -355,6 +355,23 @@ function printTimes(plain: Summary, plainControl: string, rows: Row[]): void {
 
 /** Each load's tap figure in a summary. */
 const TAP_OF = { cold: 'tapCold', warm: 'tapWarm', third: 'tapThird' } as const
+type LoadName = keyof typeof TAP_OF
+
+/** How many pages, on one load, a figure was timed for, slower or faster by its range, and above 1 by its median. */
+interface Tally { slower: number; faster: number; above: number; timed: number }
+const tallies = (loads: readonly LoadName[]): Record<string, Tally> =>
+  Object.fromEntries(loads.map((l) => [l, { slower: 0, faster: 0, above: 0, timed: 0 }]))
+
+/** A figure of one load of a page against the compared build's: its run-by-run ratio, counted into `tally`. */
+function againstBefore(r: Timed, load: LoadName, figure: (l: Load) => number | undefined, tally: Tally): RatioSummary {
+  const ratios = pairedRatios(r[load], r.before![load], figure)
+  const ratio = ratioSummary(ratios)
+  const verdict = rangeVerdict(ratio.range)
+  if (ratios.length > 0) tally.timed += 1
+  if (verdict !== 'level') tally[verdict] += 1
+  if (ratio.median > 1) tally.above += 1
+  return ratio
+}
 
 /**
  * This build's figures beside the compared build's, page by page, from the
@@ -369,7 +386,7 @@ function printBefore(results: Timed[]): void {
   const head = (label: string): string => `${label.padStart(8)}  before  ×`.padEnd(38)
   console.log(`${'page'.padEnd(width)}  ${head('FCP cold')}${head('tap cold')}${head('tap warm')}${THIRD ? head('tap 3rd') : ''}`)
   const loads = ['cold', 'warm', ...(THIRD ? ['third'] as const : [])] as const
-  const tally = Object.fromEntries(loads.map((l) => [l, { slower: 0, faster: 0, above: 0, timed: 0 }]))
+  const tally = tallies(loads)
   for (const r of results) {
     if (!r.before || r.before.cold.length === 0 || r.cold.length === 0) {
       console.log(`${r.name.padEnd(width)}  not measured${r.error ? `: ${r.error}` : ''}`)
@@ -378,15 +395,7 @@ function printBefore(results: Timed[]): void {
     const now = summarise(r)
     const then = summarise(r.before)
     const cell = (a: number, b: number, ratio: RatioSummary): string => `${ms(a).padStart(8)}  ${ms(b).padStart(6)}  ${ratio.text}`.padEnd(38)
-    const tapCells = loads.map((load) => {
-      const ratios = pairedRatios(r[load], r.before![load], tapOf)
-      const ratio = ratioSummary(ratios)
-      const verdict = rangeVerdict(ratio.range)
-      if (ratios.length > 0) tally[load]!.timed += 1
-      if (verdict !== 'level') tally[load]![verdict] += 1
-      if (ratio.median > 1) tally[load]!.above += 1
-      return cell(now[TAP_OF[load]], then[TAP_OF[load]], ratio)
-    })
+    const tapCells = loads.map((load) => cell(now[TAP_OF[load]], then[TAP_OF[load]], againstBefore(r, load, tapOf, tally[load]!)))
     console.log(`${r.name.padEnd(width)}  ${cell(now.fcpCold, then.fcpCold, ratioSummary(pairedRatios(r.cold, r.before.cold, fcpOf)))}${tapCells.join('')}`)
   }
   for (const load of loads) {
@@ -404,21 +413,17 @@ function printBefore(results: Timed[]): void {
  * without the wait for the view's thread that a tap adds (where the host's
  * work at the load event, the same in both builds, often comes first).
  */
-function printReadyBefore(results: Timed[], loads: readonly ('cold' | 'warm' | 'third')[]): void {
+function printReadyBefore(results: Timed[], loads: readonly LoadName[]): void {
   const width = Math.max(...results.map((r) => r.name.length), 4)
   console.log('\nthe control on the screen with its click handler in place (the later of the two), ms from navigation start (medians), this build against the compared one')
   const head = (label: string): string => `${label.padStart(10)}  before  ×`.padEnd(40)
   console.log(`${'page'.padEnd(width)}  ${loads.map((l) => head(`ready ${l === 'third' ? '3rd' : l}`)).join('')}`)
-  const tally = Object.fromEntries(loads.map((l) => [l, { slower: 0, faster: 0, timed: 0 }]))
+  const tally = tallies(loads)
   const medianReady = (list: Load[]): number => median(list.flatMap((l) => (l.ready === undefined ? [] : [l.ready])))
   for (const r of results) {
     if (!r.before || r.before.cold.length === 0 || r.cold.length === 0 || !r.control) continue
     const cells = loads.map((load) => {
-      const ratios = pairedRatios(r[load], r.before![load], readyOf)
-      const ratio = ratioSummary(ratios)
-      const verdict = rangeVerdict(ratio.range)
-      if (ratios.length > 0) tally[load]!.timed += 1
-      if (verdict !== 'level') tally[load]![verdict] += 1
+      const ratio = againstBefore(r, load, readyOf, tally[load]!)
       return `${ms(medianReady(r[load])).padStart(10)}  ${ms(medianReady(r.before![load])).padStart(6)}  ${ratio.text}`.padEnd(40)
     })
     console.log(`${r.name.padEnd(width)}  ${cells.join('')}`)
