@@ -28,12 +28,15 @@ describe.each([
   it('shows the figures, then a type tap leaves only the channel type and the type and opens the rate page', async () => {
     sim = await openSim({ userAgent })
     await sim.signIn('13800000001')
+    // Other tests may sign up merchants for this salesman meanwhile: the figures the page shows are the server's
+    // at the moment it asked, between the database's before the page opened and its figures now.
+    const before = countsOf('13800000001')
     const home = await sim.launch('index')
-    // Other tests may sign up merchants for this salesman meanwhile, so compare with the database each time.
     await expect.poll(async () => {
-      const expected = countsOf('13800000001')
+      const now = countsOf('13800000001')
       const shown = [await home.locator('[data-test="today"]').innerText(), await home.locator('[data-test="month"]').innerText()]
-      return shown[0] === String(expected.today) && shown[1] === String(expected.month)
+        .map((text) => (/^\d+$/.test(text) ? Number(text) : NaN))
+      return shown[0]! >= before.today && shown[0]! <= now.today && shown[1]! >= before.month && shown[1]! <= now.month
     }).toBe(true)
     await expect.poll(() => sim!.page.locator('[data-test="nav-title"]').last().innerText()).toBe('张伟')
     expect(await home.getByText('所属部门(华东直营部)').count()).toBe(1)
