@@ -65,10 +65,8 @@ export const LOAD_WAIT_MS = 200
  */
 function afterDocumentLoad(send: () => void): void {
   if (document.readyState === 'complete') return send()
-  let sent = false
+  // Whichever comes first, the load event or the timer, takes the other away.
   const once = (): void => {
-    if (sent) return
-    sent = true
     window.removeEventListener('load', once)
     window.clearTimeout(timer)
     send()
