@@ -208,6 +208,7 @@ async function writeFirstScreen(page: PageEntry, inlined: Set<string>): Promise<
     render(): Promise<RenderedScreens>
   }
   const screen = await mod.render()
+  for (const markup of [screen.app, screen.body, ...screen.variants.map((v) => v.app)]) refuseEagerPictures(page, markup)
   const file = join(outDir, pagePath(page))
   const html = inlineStylesheet(page, file, readFileSync(file, 'utf8'), inlined)
   const body = '<body>\n<div id="app"></div>'
@@ -216,6 +217,16 @@ async function writeFirstScreen(page: PageEntry, inlined: Set<string>): Promise<
   const mark = WITHOUT_INLINE_SCRIPT.has(page.name) ? '' : FRAME_MARK
   const withScreen = html.replace(body, () => `<body>${screen.body}\n<div id="app">${screen.app}</div>${variantChooser(screen)}${mark}`)
   writeFileSync(file, screen.variants.length === 0 ? withScreen : holdFramesForChooser(page, withScreen))
+}
+
+/**
+ * A picture with an address in a first screen is fetched once the screen is
+ * laid out (`loading="lazy"`): fetched with the document, its bytes put the
+ * first paint of the screen's texts later.
+ */
+function refuseEagerPictures(page: PageEntry, markup: string): void {
+  const eager = markup.match(/<img\b(?=[^>]*\ssrc=)(?![^>]*\sloading="lazy")[^>]*>/)
+  if (eager) throw new Error(`${page.name}: a picture in its first screen is fetched with the document (give it loading="lazy"): ${eager[0]}`)
 }
 
 /**
@@ -280,15 +291,22 @@ interface RenderedScreens {
   chooser: string
 }
 
+/** A value as script text that is safe inside an inline script element (no "</script", "<!--", or line separators). */
+const inlineScriptJson = (value: unknown): string =>
+  JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+
 /**
- * The other shapes of the first screen, and an inline script that puts the
- * one the store and the address call for in place before the first paint
- * (the page's script draws that same shape when it starts).
+ * An inline script that puts the shape of the first screen that the store
+ * and the address call for in place before the first paint (the page's
+ * script draws that same shape when it starts). The other shapes' markup is
+ * text in the script, not markup of the document: the first frame, held back
+ * until the script has run, waits for no parsing of shapes the view does not
+ * show.
  */
 function variantChooser(screen: RenderedScreens): string {
   if (screen.variants.length === 0) return ''
-  const templates = screen.variants.map((v) => `<template id="first-screen-${v.name}">${v.app}</template>`).join('')
-  const table = JSON.stringify(screen.variants.map(({ name, when }) => ({ name, when }))).replace(/</g, '\\u003c')
+  const shapes = inlineScriptJson(Object.fromEntries(screen.variants.map((v) => [v.name, v.app])))
+  const table = inlineScriptJson(screen.variants.map(({ name, when }) => ({ name, when })))
   // The address is read as the pages read it: "+" is a space, the last of a repeated key wins.
   const read = `function (from, key) {
   var decode = function (t) { t = t.replace(/\\+/g, ' '); try { return decodeURIComponent(t) } catch (e) { return t } };
@@ -301,9 +319,10 @@ function variantChooser(screen: RenderedScreens): string {
   }
   return found;
 }`
-  return `${templates}\n<script>(function () {
+  return `\n<script>(function () {
+var shapes = ${shapes};
 var name = (${screen.chooser})(${table}, ${read});
-if (name) document.getElementById('app').innerHTML = document.getElementById('first-screen-' + name).innerHTML;
+if (name) document.getElementById('app').innerHTML = shapes[name];
 })()</script><template id="${CHOSEN_MARK}"></template>`
 }
 
