@@ -29,7 +29,7 @@ import { parseSetCookie } from '../tests/support/app_host'
 import { distDir } from '../scripts/paths'
 import { localUrls } from '../server/settings'
 import { demoPassword } from '../server/seed/core'
-import { median, medianInterval, rangeVerdict } from './stats'
+import { familyCoverage, median, medianInterval, rangeVerdict, verdictOf } from './stats'
 import { BEFORE_PREFIX, BLANK_PATH, PLAIN_PATH, findControl, loadProbe, measureLoad, startPackageServer, type Load } from './page_load'
 
 const AIM_JS = 60 * 1024
@@ -357,27 +357,51 @@ function printTimes(plain: Summary, plainControl: string, rows: Row[]): void {
 const TAP_OF = { cold: 'tapCold', warm: 'tapWarm', third: 'tapThird' } as const
 type LoadName = keyof typeof TAP_OF
 
-/** How many pages, on one load, a figure was timed for, slower or faster by its range, and above 1 by its median. */
-interface Tally { slower: number; faster: number; above: number; timed: number }
+/**
+ * How many pages, on one load, a figure was timed for, slower or faster by
+ * its own 90% range, slower or faster by the range that holds for all the
+ * compared pages at once (`familyCoverage`), and above 1 by its median.
+ */
+interface Tally { slower: number; faster: number; slowerOfAll: string[]; fasterOfAll: string[]; above: number; timed: number }
 const tallies = (loads: readonly LoadName[]): Record<string, Tally> =>
-  Object.fromEntries(loads.map((l) => [l, { slower: 0, faster: 0, above: 0, timed: 0 }]))
+  Object.fromEntries(loads.map((l) => [l, { slower: 0, faster: 0, slowerOfAll: [], fasterOfAll: [], above: 0, timed: 0 }]))
 
-/** A figure of one load of a page against the compared build's: its run-by-run ratio, counted into `tally`. */
-function againstBefore(r: Timed, load: LoadName, figure: (l: Load) => number | undefined, tally: Tally): RatioSummary {
+/** The pages of a comparison with a control: how many ranges each load's tap and ready figures are judged among. */
+const comparedWithControl = (results: Timed[]): number =>
+  results.filter((r) => r.control && r.before && r.before.cold.length > 0 && r.cold.length > 0).length
+
+/**
+ * A figure of one load of a page against the compared build's: its
+ * run-by-run ratio, counted into `tally` by its own range and by the range
+ * at `ofAllCoverage`.
+ */
+function againstBefore(r: Timed, load: LoadName, figure: (l: Load) => number | undefined, tally: Tally, ofAllCoverage: number): RatioSummary {
   const ratios = pairedRatios(r[load], r.before![load], figure)
   const ratio = ratioSummary(ratios)
   const verdict = rangeVerdict(ratio.range)
+  const ofAll = verdictOf(ratios, ofAllCoverage)
   if (ratios.length > 0) tally.timed += 1
   if (verdict !== 'level') tally[verdict] += 1
+  if (ofAll === 'slower') tally.slowerOfAll.push(r.name)
+  if (ofAll === 'faster') tally.fasterOfAll.push(r.name)
   if (ratio.median > 1) tally.above += 1
   return ratio
+}
+
+/** The tally's words on the pages judged slower or faster ("later", "sooner") by the ranges that hold for all of them at once. */
+function ofAllLine(t: Tally, coverage: number, [more, less] = ['slower', 'faster']): string {
+  const pages = (names: string[]): string => `${names.length}${names.length ? ` (${names.join(', ')})` : ''}`
+  return `; by the ranges that hold for all ${t.timed} pages at once (${(coverage * 100).toFixed(2)}% each): ` +
+    `${more} on ${pages(t.slowerOfAll)}, ${less} on ${pages(t.fasterOfAll)}`
 }
 
 /**
  * This build's figures beside the compared build's, page by page, from the
  * same runs. A page counts as slower or faster only when the 90% range of its
  * ratio lies wholly above or below 1: on a shared machine a page's median
- * ratio moves by a tenth from run to run, on either side of 1.
+ * ratio moves by a tenth from run to run, on either side of 1. Among three
+ * dozen pages a couple of level ones land so by chance in every run, so the
+ * tallies also count the pages whose range for all of them at once lies so.
  */
 function printBefore(results: Timed[]): void {
   const width = Math.max(...results.map((r) => r.name.length), 4)
@@ -387,6 +411,7 @@ function printBefore(results: Timed[]): void {
   console.log(`${'page'.padEnd(width)}  ${head('FCP cold')}${head('tap cold')}${head('tap warm')}${THIRD ? head('tap 3rd') : ''}`)
   const loads = ['cold', 'warm', ...(THIRD ? ['third'] as const : [])] as const
   const tally = tallies(loads)
+  const ofAll = familyCoverage(comparedWithControl(results))
   for (const r of results) {
     if (!r.before || r.before.cold.length === 0 || r.cold.length === 0) {
       console.log(`${r.name.padEnd(width)}  not measured${r.error ? `: ${r.error}` : ''}`)
@@ -395,14 +420,14 @@ function printBefore(results: Timed[]): void {
     const now = summarise(r)
     const then = summarise(r.before)
     const cell = (a: number, b: number, ratio: RatioSummary): string => `${ms(a).padStart(8)}  ${ms(b).padStart(6)}  ${ratio.text}`.padEnd(38)
-    const tapCells = loads.map((load) => cell(now[TAP_OF[load]], then[TAP_OF[load]], againstBefore(r, load, tapOf, tally[load]!)))
+    const tapCells = loads.map((load) => cell(now[TAP_OF[load]], then[TAP_OF[load]], againstBefore(r, load, tapOf, tally[load]!, ofAll)))
     console.log(`${r.name.padEnd(width)}  ${cell(now.fcpCold, then.fcpCold, ratioSummary(pairedRatios(r.cold, r.before.cold, fcpOf)))}${tapCells.join('')}`)
   }
   for (const load of loads) {
     const t = tally[load]!
     console.log(`tap, ${load === 'third' ? 'third load' : load}: slower than the compared build on ${t.slower} of the ${t.timed} pages with a control ` +
-      `and faster on ${t.faster} (the whole 90% range above or below 1, where a page that is level lands about 1 time in 20 by chance); ` +
-      `median ratio above 1 on ${t.above}`)
+      `and faster on ${t.faster} (the whole 90% range above or below 1, where a page that is level lands about 1 time in 20 by chance)` +
+      `${ofAllLine(t, ofAll)}; median ratio above 1 on ${t.above}`)
   }
   printReadyBefore(results, loads)
 }
@@ -419,11 +444,12 @@ function printReadyBefore(results: Timed[], loads: readonly LoadName[]): void {
   const head = (label: string): string => `${label.padStart(10)}  before  ×`.padEnd(40)
   console.log(`${'page'.padEnd(width)}  ${loads.map((l) => head(`ready ${l === 'third' ? '3rd' : l}`)).join('')}`)
   const tally = tallies(loads)
+  const ofAll = familyCoverage(comparedWithControl(results))
   const medianReady = (list: Load[]): number => median(list.flatMap((l) => (l.ready === undefined ? [] : [l.ready])))
   for (const r of results) {
     if (!r.before || r.before.cold.length === 0 || r.cold.length === 0 || !r.control) continue
     const cells = loads.map((load) => {
-      const ratio = againstBefore(r, load, readyOf, tally[load]!)
+      const ratio = againstBefore(r, load, readyOf, tally[load]!, ofAll)
       return `${ms(medianReady(r[load])).padStart(10)}  ${ms(medianReady(r.before![load])).padStart(6)}  ${ratio.text}`.padEnd(40)
     })
     console.log(`${r.name.padEnd(width)}  ${cells.join('')}`)
@@ -431,7 +457,7 @@ function printReadyBefore(results: Timed[], loads: readonly LoadName[]): void {
   for (const load of loads) {
     const t = tally[load]!
     console.log(`control ready, ${load === 'third' ? 'third load' : load}: later than in the compared build on ${t.slower} of the ${t.timed} pages ` +
-      `and sooner on ${t.faster} (the whole 90% range above or below 1)`)
+      `and sooner on ${t.faster} (the whole 90% range above or below 1)${ofAllLine(t, ofAll, ['later', 'sooner'])}`)
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { median, medianInterval, verdictOf } from './stats'
+import { familyCoverage, median, medianInterval, verdictOf } from './stats'
 
 const oneTo = (n: number): number[] => Array.from({ length: n }, (_, i) => i + 1)
 
@@ -49,6 +49,20 @@ describe('verdictOf', () => {
     ['too few to tell', [1.5, 1.6, 1.7, 1.8], 'level'],
   ] as const)('%s: %s', (_name, ratios, verdict) => {
     expect(verdictOf(ratios)).toBe(verdict)
+  })
+})
+
+describe('familyCoverage', () => {
+  // Eleven runs of one page: ten slower, one a little faster.
+  const mostlySlower = [1.08, 1.1, 1.12, 1.05, 0.99, 1.2, 1.07, 1.15, 1.09, 1.11, 1.06]
+
+  it('judges a page among many by a wider range than its own', () => {
+    expect(familyCoverage(1)).toBeCloseTo(0.9)
+    expect(familyCoverage(36)).toBeCloseTo(1 - 0.1 / 36)
+    expect(verdictOf(mostlySlower)).toBe('slower')
+    // Among 36 pages eleven runs give the widest range there is: one faster run leaves the page level.
+    expect(verdictOf(mostlySlower, familyCoverage(36))).toBe('level')
+    expect(verdictOf(mostlySlower.map((r) => r + 0.02), familyCoverage(36))).toBe('slower')
   })
 })
 

@@ -37,6 +37,17 @@ export function medianInterval(values: readonly number[], coverage = 0.9): [numb
   return [s[k - 1]!, s[n - k]!]
 }
 
+/**
+ * The coverage each of `count` ranges needs so that all of them hold their
+ * medians at once with at least `coverage` (Bonferroni). Over 36 pages with a
+ * 90% range each, about two ranges miss their median in every run by chance
+ * alone, so among many pages one page's own range does not tell a slower
+ * page from a level one; the ranges at this coverage do.
+ */
+export function familyCoverage(count: number, coverage = 0.9): number {
+  return 1 - (1 - coverage) / Math.max(1, count)
+}
+
 /** How a paired series' ratios stand against 1: above it, below it, or not told apart from it at that coverage. */
 export type Verdict = 'slower' | 'faster' | 'level'
 
