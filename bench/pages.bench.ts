@@ -429,7 +429,7 @@ function printBefore(results: Timed[]): void {
       `and faster on ${t.faster} (the whole 90% range above or below 1, where a page that is level lands about 1 time in 20 by chance)` +
       `${ofAllLine(t, ofAll)}; median ratio above 1 on ${t.above}`)
   }
-  printReadyBefore(results, loads)
+  printReadyBefore(results, loads, ofAll)
 }
 
 /**
@@ -437,14 +437,14 @@ function printBefore(results: Timed[]): void {
  * place, load by load (`Load.ready`): the page's own part of a tap's answer,
  * without the wait for the view's thread that a tap adds (where the host's
  * work at the load event, the same in both builds, often comes first).
+ * `ofAll`: the coverage of the ranges for all compared pages at once, as for the taps.
  */
-function printReadyBefore(results: Timed[], loads: readonly LoadName[]): void {
+function printReadyBefore(results: Timed[], loads: readonly LoadName[], ofAll: number): void {
   const width = Math.max(...results.map((r) => r.name.length), 4)
   console.log('\nthe control on the screen with its click handler in place (the later of the two), ms from navigation start (medians), this build against the compared one')
   const head = (label: string): string => `${label.padStart(10)}  before  ×`.padEnd(40)
   console.log(`${'page'.padEnd(width)}  ${loads.map((l) => head(`ready ${l === 'third' ? '3rd' : l}`)).join('')}`)
   const tally = tallies(loads)
-  const ofAll = familyCoverage(comparedWithControl(results))
   const medianReady = (list: Load[]): number => median(list.flatMap((l) => (l.ready === undefined ? [] : [l.ready])))
   for (const r of results) {
     if (!r.before || r.before.cold.length === 0 || r.cold.length === 0 || !r.control) continue
