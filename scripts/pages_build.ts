@@ -18,6 +18,7 @@ export { root }
 export const outDir = join(distDir, 'vlt_web')
 const entriesDir = join(distDir, '.entries')
 const renderersDir = join(distDir, '.first-screens')
+const firstRequestsDir = join(distDir, '.first-requests')
 
 /** VLT_PAGES (comma-separated names) narrows a build to those pages, e.g. while others are half-written. */
 const onlyPages = process.env.VLT_PAGES?.split(',').map((n) => n.trim()).filter(Boolean)
@@ -184,6 +185,30 @@ function pageConfig(page: PageEntry, htmlPath: string, assets: SharedAssets): In
   } satisfies InlineConfig)
 }
 
+/** Where a page keeps the request its document sends before the page's script runs (see `sendFirstJsonp`). */
+const firstRequestSource = (page: PageEntry): string => join(root, 'src', pageDir(page), 'first_request.ts')
+
+/**
+ * The page's first request as an inline script for its document (empty when
+ * the page has none): the script is small, and a file of its own would be
+ * one more fetch before the request goes out.
+ */
+async function buildFirstRequest(page: PageEntry, assets: SharedAssets): Promise<string> {
+  const entry = firstRequestSource(page)
+  if (!existsSync(entry)) return ''
+  const dir = join(firstRequestsDir, page.name)
+  await build(mergeConfig(sharedPageConfig(page, assets), {
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      lib: { entry, formats: ['iife'], name: 'VltFirstRequest', fileName: () => 'first_request.js' },
+    },
+  } satisfies InlineConfig))
+  const script = readFileSync(join(dir, 'first_request.js'), 'utf8').trim()
+  if (/<\/script|<!--/i.test(script)) throw new Error(`${page.name}: its first request's script holds "</script" or "<!--"`)
+  return `\n<script>${script}</script>`
+}
+
 /** The first-screen renderer of a page, built for Node with everything bundled in (styles are left out). */
 function rendererConfig(page: PageEntry, rendererPath: string, assets: SharedAssets): InlineConfig {
   return mergeConfig(sharedPageConfig(page, assets), {
@@ -203,7 +228,7 @@ function rendererConfig(page: PageEntry, rendererPath: string, assets: SharedAss
  * Puts the page's first screen into its built document, inside the element
  * the script mounts on, and its stylesheet into the head (added to `inlined`).
  */
-async function writeFirstScreen(page: PageEntry, inlined: Set<string>): Promise<void> {
+async function writeFirstScreen(page: PageEntry, inlined: Set<string>, firstRequest: string): Promise<void> {
   const mod = (await import(pathToFileURL(join(renderersDir, page.name, 'render.mjs')).href)) as {
     render(): Promise<RenderedScreens>
   }
@@ -215,7 +240,7 @@ async function writeFirstScreen(page: PageEntry, inlined: Set<string>): Promise<
   if (!html.includes(body)) throw new Error(`${page.name}: no empty mount point in the document`)
   // What is teleported to the body is taken over from the body's first child on: it goes first.
   const mark = WITHOUT_INLINE_SCRIPT.has(page.name) ? '' : FRAME_MARK
-  const withScreen = html.replace(body, () => `<body>${screen.body}\n<div id="app">${screen.app}</div>${variantChooser(screen)}${mark}`)
+  const withScreen = html.replace(body, () => `<body>${screen.body}\n<div id="app">${screen.app}</div>${variantChooser(screen)}${mark}${firstRequest}`)
   writeFileSync(file, screen.variants.length === 0 ? withScreen : holdFramesForChooser(page, withScreen))
 }
 
@@ -433,9 +458,10 @@ export async function buildPackage(): Promise<void> {
   await pool(entries, 4, async ([page, sources]) => {
     await build(pageConfig(page, sources.html, assets))
     await build(rendererConfig(page, sources.renderer, assets))
-    await writeFirstScreen(page, inlined)
+    await writeFirstScreen(page, inlined, await buildFirstRequest(page, assets))
   })
   rmSync(renderersDir, { recursive: true, force: true })
+  rmSync(firstRequestsDir, { recursive: true, force: true })
   // No document names them any more.
   for (const sheet of inlined) rmSync(sheet, { force: true })
   for (const [page] of entries) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeHost } from '../../common/test_page'
-import { handleResponse, jsonp, LOAD_WAIT_MS } from './requests'
+import { FIRST_REQUEST, handleResponse, jsonp, LOAD_WAIT_MS, sendFirstJsonp } from './requests'
 
 describe('the response pattern', () => {
   it.each([
@@ -77,5 +77,67 @@ describe('a callback-wrapped request while the document is loading', () => {
     window.dispatchEvent(new Event('load'))
     vi.advanceTimersByTime(LOAD_WAIT_MS)
     expect(sent).toEqual([])
+  })
+})
+
+describe("a page's first request sent by its document", () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+    delete (window as unknown as Record<string, unknown>)[FIRST_REQUEST]
+  })
+
+  /** The request scripts handed to the (loaded) document; `answer` calls a script's callback. */
+  function server() {
+    const sent: HTMLScriptElement[] = []
+    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T): T => {
+      sent.push(node as unknown as HTMLScriptElement)
+      return node
+    })
+    const answer = (script: HTMLScriptElement, body: unknown): void => {
+      const name = new URL(script.src).searchParams.get('callback')!
+      ;(window as unknown as Record<string, (b: unknown) => void>)[name]!(body)
+    }
+    return { sent, answer }
+  }
+
+  const url = 'https://channel.test/sm/mchnt/trade_list'
+  const params = { usertype: '', date: '2026-12', mode: 'detail' }
+
+  it("is the answer of the page's own identical request, once; another request asks the server", async () => {
+    const { sent, answer } = server()
+    sendFirstJsonp(url, params)
+    expect(sent).toHaveLength(1)
+    expect(sent[0]!.src).toMatch(/\?format=jsonp&usertype=&date=2026-12&mode=detail&callback=__jsonp_first_/)
+    answer(sent[0]!, { respcd: '0000', data: { trades: [] } })
+
+    await expect(jsonp(url, { ...params })).resolves.toEqual({ respcd: '0000', data: { trades: [] } })
+    expect(sent).toHaveLength(1)
+
+    // Asked again (the page reloads its list): the server answers anew.
+    const again = jsonp(url, params)
+    expect(sent).toHaveLength(2)
+    answer(sent[1]!, { respcd: '0000', data: { trades: [{ date: '2026-12-01' }] } })
+    await expect(again).resolves.toEqual({ respcd: '0000', data: { trades: [{ date: '2026-12-01' }] } })
+  })
+
+  it('is left for its own request when the page first asks for something else', async () => {
+    const { sent, answer } = server()
+    sendFirstJsonp(url, params)
+    const other = jsonp(url, { ...params, date: '2026-11' })
+    expect(sent).toHaveLength(2)
+    answer(sent[1]!, { respcd: '0000', data: {} })
+    await other
+    const first = jsonp(url, params)
+    expect(sent).toHaveLength(2)
+    answer(sent[0]!, { respcd: '2002', data: {} })
+    await expect(first).resolves.toMatchObject({ respcd: '2002' })
+  })
+
+  it('hands its failure to the page, which finds it failed', async () => {
+    const { sent } = server()
+    sendFirstJsonp(url, params)
+    sent[0]!.onerror!(new Event('error'))
+    await expect(jsonp(url, params)).rejects.toThrow('network')
+    expect(sent).toHaveLength(1)
   })
 })

@@ -22,8 +22,45 @@ let jsonpNumber = 0
 
 /** Callback-wrapped request ("format=jsonp"): a script tag whose answer calls a one-off global. */
 export function jsonp<T = unknown>(url: string, params: Query = {}, timeoutMs = 20000): Promise<Envelope<T>> {
+  return (takeFirstAnswer(jsonpKey(url, params)) as Promise<Envelope<T>> | undefined) ?? sendJsonp<T>(url, params, timeoutMs, '__jsonp_')
+}
+
+/** The window property holding the request a page's document sent before its script ran. */
+export const FIRST_REQUEST = '__vltFirstRequest'
+
+interface FirstRequest {
+  key: string
+  answer: Promise<unknown>
+}
+
+/**
+ * Sends a page's first request from a small script in its document, while the
+ * page's own script still waits for the first frame: a page whose first screen
+ * is only the loading indicator has nothing to show until that answer is in.
+ * The page's own `jsonp` call with the same address and parameters takes this
+ * answer instead of asking again.
+ */
+export function sendFirstJsonp(url: string, params: Query = {}): void {
+  const answer = sendJsonp(url, params, 20000, '__jsonp_first_')
+  // A page that never takes it (its script failed) leaves no unhandled rejection behind.
+  answer.catch(() => undefined)
+  ;(window as unknown as Record<string, FirstRequest | undefined>)[FIRST_REQUEST] = { key: jsonpKey(url, params), answer }
+}
+
+/** The answer sent ahead for this request, once: a later identical request asks the server again. */
+function takeFirstAnswer(key: string): Promise<unknown> | undefined {
+  const globals = window as unknown as Record<string, FirstRequest | undefined>
+  const sent = globals[FIRST_REQUEST]
+  if (sent?.key !== key) return undefined
+  delete globals[FIRST_REQUEST]
+  return sent.answer
+}
+
+const jsonpKey = (url: string, params: Query): string => withQuery(url, { format: 'jsonp', ...params })
+
+function sendJsonp<T>(url: string, params: Query, timeoutMs: number, prefix: string): Promise<Envelope<T>> {
   return new Promise((resolve, reject) => {
-    const name = `__jsonp_${Date.now()}_${++jsonpNumber}`
+    const name = `${prefix}${Date.now()}_${++jsonpNumber}`
     const script = document.createElement('script')
     const globals = window as unknown as Record<string, unknown>
     let finished = false
@@ -45,7 +82,7 @@ export function jsonp<T = unknown>(url: string, params: Query = {}, timeoutMs = 
       done()
       reject(new Error('network'))
     }
-    script.src = withQuery(url, { format: 'jsonp', ...params, callback: name })
+    script.src = withQuery(jsonpKey(url, params), { callback: name })
     // A request that timed out while it waited is not sent.
     afterDocumentLoad(() => {
       if (!finished) document.head.appendChild(script)

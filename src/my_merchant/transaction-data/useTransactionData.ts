@@ -1,9 +1,9 @@
 /** State and actions of the day list of one month: a merchant's, or the salesman's own. */
 import { ref } from 'vue'
 import { code } from '../../wire'
-import { apiUrl, config } from '../shared/config'
 import { usePortfolioPage } from '../shared/page'
 import { LOGOUT, type Envelope } from '../shared/requests'
+import { tradeListRequest } from './request'
 import { splitLines, type SplitLine, type TradeDay } from './splits'
 
 export const NETWORK_FAILURE = '网络异常，请稍后重试'
@@ -26,10 +26,10 @@ export function useTransactionData() {
   const msg = ref('')
 
   async function load(): Promise<void> {
-    const subject = q.userid !== undefined ? { userid: q.userid } : { usertype: q.usertype ?? '' }
+    const { url, params } = tradeListRequest(q)
     let envelope: Envelope<{ trades?: TradeDay[] }>
     try {
-      envelope = await requests.jsonp(apiUrl(config.host, 'sm/mchnt/trade_list'), { ...subject, date: q.date ?? '', mode: 'detail' })
+      envelope = await requests.jsonp(url, params)
     } catch {
       loading.value = false
       loaded.value = true
