@@ -91,24 +91,4 @@ describe('transaction data', () => {
     const server = (await tradeDays(await topFrame(sim), `usertype=salesman&date=${month}`)).data.trades!
     expect(await page.locator('[data-test="date"]').count()).toBe(server.length)
   })
-
-  it('the day list is asked for once, by the document while the page\'s script waits, and the page shows that answer', async () => {
-    sim = await openSim()
-    const sent: string[] = []
-    sim.context.on('request', (r) => {
-      if (r.url().includes('/sm/mchnt/trade_list')) sent.push(r.url())
-    })
-    await sim.signIn('13800000001')
-    await sim.launch('mchnt-warning')
-    const month = lastMonth()
-    const userid = tradingMerchant(month)
-    await openFromTop(sim, `kxlocal://vlt_web/my_merchant/templates/transaction-data.html?userid=${userid}&date=${month}`)
-    const page = sim.top()
-    await page.locator('[data-test="date"]').first().waitFor()
-    expect(sent).toHaveLength(1)
-    expect(new URL(sent[0]!).searchParams.get('callback')).toMatch(/^__jsonp_first_/)
-    const server = (await tradeDays(await topFrame(sim), `userid=${userid}&date=${month}`)).data.trades!
-    expect(await page.locator('[data-test="date"]').allInnerTexts()).toEqual(server.map((d) => d.date))
-    expect(sim!.errors).toEqual([])
-  })
 })

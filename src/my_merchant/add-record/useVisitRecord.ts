@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { apiUrl, config } from '../shared/config'
 import { usePortfolioPage } from '../shared/page'
 import { handleResponse } from '../shared/requests'
+import { visitTagsUrl } from './request'
 import { EMPTY_MSG, canSave, sortedTags, type VisitTag } from './visit_record'
 
 export type VisitMode = 'add' | 'edit'
@@ -20,7 +21,7 @@ export function useVisitRecord(mode: VisitMode) {
 
   async function load(): Promise<void> {
     try {
-      const envelope = await requests.jsonp<{ tags?: unknown }>(apiUrl(config.host, 'sm/mchnt/visit_tags'))
+      const envelope = await requests.jsonp<{ tags?: unknown }>(visitTagsUrl())
       // Any other answer leaves the chip area empty.
       if (envelope.respcd === '0000') tags.value = sortedTags(envelope.data?.tags)
     } catch {
