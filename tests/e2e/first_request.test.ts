@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FrameLocator } from 'playwright-core'
 import { openFromTop } from '../support/registration'
-import { openSim, testDb, type Sim } from '../support/sim'
+import { openSim, testDbRow as row, type Sim } from '../support/sim'
 
 let sim: Sim | undefined
 afterEach(async () => {
@@ -10,15 +10,6 @@ afterEach(async () => {
 })
 
 const PAGES = 'kxlocal://vlt_web/my_merchant/templates/'
-
-function row<T>(sql: string, ...args: unknown[]): T {
-  const db = testDb()
-  try {
-    return db.prepare(sql).get(...args) as T
-  } finally {
-    db.close()
-  }
-}
 
 function lastMonth(): string {
   const d = new Date()

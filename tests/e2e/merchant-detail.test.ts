@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Frame, FrameLocator } from 'playwright-core'
-import { ANDROID_UA, IOS_UA, openSim, testDb, type Sim } from '../support/sim'
+import { ANDROID_UA, IOS_UA, openSim, testDb, testDbRow as row, type Sim } from '../support/sim'
 import { openFromTop } from '../support/registration'
 import { seriousAxeViolations, viewportAllowsZoom } from '../support/axe'
 import { chartData, linePixels } from '../support/charts'
@@ -48,15 +48,6 @@ function dailyCounts(userid: number, year: number, month: number): number[] {
     const counts = Array.from({ length: days }, () => 0)
     for (const { d, n } of rows) counts[d - 1] = n
     return counts
-  } finally {
-    db.close()
-  }
-}
-
-function row<T>(sql: string, ...args: unknown[]): T {
-  const db = testDb()
-  try {
-    return db.prepare(sql).get(...args) as T
   } finally {
     db.close()
   }

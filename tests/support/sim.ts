@@ -84,3 +84,13 @@ export async function openSim(options: { userAgent?: string; deviceScaleFactor?:
 export function testDb(): Database.Database {
   return new Database(inject('dbPath'), { readonly: true, fileMustExist: true })
 }
+
+/** The first row of a query on the end-to-end run's database. */
+export function testDbRow<T>(sql: string, ...args: unknown[]): T {
+  const db = testDb()
+  try {
+    return db.prepare(sql).get(...args) as T
+  } finally {
+    db.close()
+  }
+}
