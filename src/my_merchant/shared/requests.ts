@@ -35,10 +35,10 @@ interface FirstRequest {
 
 /**
  * Sends a page's first request from a small script in its document, while the
- * page's own script still waits for the first frame: a page whose first screen
- * is only the loading indicator has nothing to show until that answer is in.
- * The page's own `jsonp` call with the same address and parameters takes this
- * answer instead of asking again.
+ * page's own script still waits for the first frame: on a page whose first
+ * thing to tap comes with that answer (a list's rows, a set of chips), the
+ * answer is what the salesman waits for. The page's own `jsonp` call with the
+ * same address and parameters takes this answer instead of asking again.
  */
 export function sendFirstJsonp(url: string, params: Query = {}): void {
   const answer = sendJsonp(url, params, 20000, '__jsonp_first_')
