@@ -185,16 +185,14 @@ function pageConfig(page: PageEntry, htmlPath: string, assets: SharedAssets): In
   } satisfies InlineConfig)
 }
 
-/** Where a page keeps the request its document sends before the page's script runs (see `sendFirstJsonp`). */
-const firstRequestSource = (page: PageEntry): string => join(root, 'src', pageDir(page), 'first_request.ts')
-
 /**
- * The page's first request as an inline script for its document (empty when
- * the page has none): the script is small, and a file of its own would be
- * one more fetch before the request goes out.
+ * The page's first request (its `first_request.ts`, see `sendFirstJsonp`) as
+ * an inline script for its document, empty when the page has none: the
+ * script is small, and a file of its own would be one more fetch before the
+ * request goes out.
  */
 async function buildFirstRequest(page: PageEntry, assets: SharedAssets): Promise<string> {
-  const entry = firstRequestSource(page)
+  const entry = join(root, 'src', pageDir(page), 'first_request.ts')
   if (!existsSync(entry)) return ''
   const dir = join(firstRequestsDir, page.name)
   await build(mergeConfig(sharedPageConfig(page, assets), {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FrameLocator } from 'playwright-core'
 import { openFromTop } from '../support/registration'
 import { openSim, testDbRow as row, type Sim } from '../support/sim'
+import { lastMonth, tradingMerchant } from '../support/trades'
 
 let sim: Sim | undefined
 afterEach(async () => {
@@ -10,13 +11,6 @@ afterEach(async () => {
 })
 
 const PAGES = 'kxlocal://vlt_web/my_merchant/templates/'
-
-function lastMonth(): string {
-  const d = new Date()
-  d.setDate(1)
-  d.setMonth(d.getMonth() - 1)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
-}
 
 const CHIPS = ['待跟进', '需回访', '已解决', '无意向']
 
@@ -34,8 +28,7 @@ const chips: Shown = (page) => page.locator('[data-test="chips"] button').allInn
 /** The pages, on 张伟's merchant with trades last month and one of his visit records, with what each shows. */
 function cases(): [string, string, string, Shown, unknown][] {
   const month = lastMonth()
-  const trading = row<{ userid: number }>(`SELECT m.userid FROM merchant m JOIN trade t ON t.userid = m.userid
-    WHERE m.salesman_id = 1 AND substr(t.traded_at, 1, 7) = ? GROUP BY m.userid ORDER BY m.userid LIMIT 1`, month).userid
+  const trading = tradingMerchant(month)
   const visit = row<{ id: number; userid: number; memo: string; state: number }>(`SELECT v.id, v.userid, v.memo, v.state FROM visit v
     JOIN merchant m ON m.userid = v.userid WHERE m.salesman_id = 1 ORDER BY v.id LIMIT 1`)
   const q = new URLSearchParams({ userid: String(visit.userid), memo: visit.memo, state: String(visit.state), id: String(visit.id) })

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Frame } from 'playwright-core'
 import { seriousViolations } from '../support/axe_scan'
 import { openFromTop, topFrame } from '../support/registration'
-import { ANDROID_UA, openSim, testDb, type Sim } from '../support/sim'
+import { ANDROID_UA, openSim, type Sim } from '../support/sim'
+import { lastMonth, tradingMerchant } from '../support/trades'
 
 let sim: Sim | undefined
 afterEach(async () => {
@@ -22,24 +23,6 @@ async function tradeDays(frame: Frame, query: string): Promise<{ respcd: string;
 
 const yuan = (fen: number): string => `${Math.floor(fen / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${String(fen % 100).padStart(2, '0')}`
 const names: Record<string, string> = { wx_cnt: '微信支付', zfb_cnt: '支付宝', jd_cnt: '京东钱包', qq_cnt: 'QQ钱包' }
-
-function lastMonth(): string {
-  const d = new Date()
-  d.setDate(1)
-  d.setMonth(d.getMonth() - 1)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
-}
-
-/** A merchant of 张伟 with trades last month. */
-function tradingMerchant(month: string): number {
-  const db = testDb()
-  try {
-    return (db.prepare(`SELECT m.userid FROM merchant m JOIN trade t ON t.userid = m.userid
-      WHERE m.salesman_id = 1 AND substr(t.traded_at, 1, 7) = ? GROUP BY m.userid ORDER BY m.userid LIMIT 1`).get(month) as { userid: number }).userid
-  } finally {
-    db.close()
-  }
-}
 
 async function open(query: string, userAgent?: string) {
   sim = await openSim({ userAgent })

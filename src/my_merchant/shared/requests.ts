@@ -20,8 +20,11 @@ export async function getJson<T = unknown>(url: string, params: Query = {}): Pro
 
 let jsonpNumber = 0
 
+/** How long a callback-wrapped request waits for its answer. */
+const JSONP_TIMEOUT_MS = 20000
+
 /** Callback-wrapped request ("format=jsonp"): a script tag whose answer calls a one-off global. */
-export function jsonp<T = unknown>(url: string, params: Query = {}, timeoutMs = 20000): Promise<Envelope<T>> {
+export function jsonp<T = unknown>(url: string, params: Query = {}, timeoutMs = JSONP_TIMEOUT_MS): Promise<Envelope<T>> {
   return (takeFirstAnswer(jsonpKey(url, params)) as Promise<Envelope<T>> | undefined) ?? sendJsonp<T>(url, params, timeoutMs, '__jsonp_')
 }
 
@@ -41,7 +44,7 @@ interface FirstRequest {
  * same address and parameters takes this answer instead of asking again.
  */
 export function sendFirstJsonp(url: string, params: Query = {}): void {
-  const answer = sendJsonp(url, params, 20000, '__jsonp_first_')
+  const answer = sendJsonp(url, params, JSONP_TIMEOUT_MS, '__jsonp_first_')
   // A page that never takes it (its script failed) leaves no unhandled rejection behind.
   answer.catch(() => undefined)
   ;(window as unknown as Record<string, FirstRequest | undefined>)[FIRST_REQUEST] = { key: jsonpKey(url, params), answer }
