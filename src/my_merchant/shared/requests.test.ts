@@ -19,6 +19,20 @@ describe('the response pattern', () => {
   })
 })
 
+/** The request scripts handed to the document (kept out of it); `answer` calls a script's callback. */
+function requestScripts() {
+  const sent: HTMLScriptElement[] = []
+  vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T): T => {
+    sent.push(node as unknown as HTMLScriptElement)
+    return node
+  })
+  const answer = (script: HTMLScriptElement, body: unknown): void => {
+    const name = new URL(script.src).searchParams.get('callback')!
+    ;(window as unknown as Record<string, (b: unknown) => void>)[name]!(body)
+  }
+  return { sent, answer }
+}
+
 describe('a callback-wrapped request while the document is loading', () => {
   afterEach(() => {
     vi.useRealTimers()
@@ -27,21 +41,16 @@ describe('a callback-wrapped request while the document is loading', () => {
   })
 
   /** The request scripts handed to the document, with the document in `state`. */
-  function sentScripts(state: DocumentReadyState): string[] {
+  function sentScripts(state: DocumentReadyState): HTMLScriptElement[] {
     Object.defineProperty(document, 'readyState', { configurable: true, get: () => state })
-    const sent: string[] = []
-    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T): T => {
-      sent.push((node as unknown as HTMLScriptElement).src)
-      return node
-    })
-    return sent
+    return requestScripts().sent
   }
 
   it('goes out at once once the document has loaded', () => {
     const sent = sentScripts('complete')
     void jsonp('https://channel.test/sm/mchnt/list', { page: 0 }).catch(() => undefined)
     expect(sent).toHaveLength(1)
-    expect(sent[0]).toMatch(/^https:\/\/channel\.test\/sm\/mchnt\/list\?format=jsonp&page=0&callback=__jsonp_/)
+    expect(sent[0]!.src).toMatch(/^https:\/\/channel\.test\/sm\/mchnt\/list\?format=jsonp&page=0&callback=__jsonp_/)
   })
 
   it('waits for the load event (its script would hold it, and the host injects the bridge only then)', () => {
@@ -51,7 +60,7 @@ describe('a callback-wrapped request while the document is loading', () => {
     void jsonp('https://channel.test/sm/mchnt/chain_summary').catch(() => undefined)
     expect(sent).toEqual([])
     window.dispatchEvent(new Event('load'))
-    expect(sent.map((src) => new URL(src).pathname)).toEqual(['/sm/mchnt/list', '/sm/mchnt/chain_summary'])
+    expect(sent.map((script) => new URL(script.src).pathname)).toEqual(['/sm/mchnt/list', '/sm/mchnt/chain_summary'])
     vi.advanceTimersByTime(LOAD_WAIT_MS * 2)
     expect(sent).toHaveLength(2)
   })
@@ -86,25 +95,11 @@ describe("a page's first request sent by its document", () => {
     delete (window as unknown as Record<string, unknown>)[FIRST_REQUEST]
   })
 
-  /** The request scripts handed to the (loaded) document; `answer` calls a script's callback. */
-  function server() {
-    const sent: HTMLScriptElement[] = []
-    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T): T => {
-      sent.push(node as unknown as HTMLScriptElement)
-      return node
-    })
-    const answer = (script: HTMLScriptElement, body: unknown): void => {
-      const name = new URL(script.src).searchParams.get('callback')!
-      ;(window as unknown as Record<string, (b: unknown) => void>)[name]!(body)
-    }
-    return { sent, answer }
-  }
-
   const url = 'https://channel.test/sm/mchnt/trade_list'
   const params = { usertype: '', date: '2026-12', mode: 'detail' }
 
   it("is the answer of the page's own identical request, once; another request asks the server", async () => {
-    const { sent, answer } = server()
+    const { sent, answer } = requestScripts()
     sendFirstJsonp(url, params)
     expect(sent).toHaveLength(1)
     expect(sent[0]!.src).toMatch(/\?format=jsonp&usertype=&date=2026-12&mode=detail&callback=__jsonp_first_/)
@@ -121,7 +116,7 @@ describe("a page's first request sent by its document", () => {
   })
 
   it('is left for its own request when the page first asks for something else', async () => {
-    const { sent, answer } = server()
+    const { sent, answer } = requestScripts()
     sendFirstJsonp(url, params)
     const other = jsonp(url, { ...params, date: '2026-11' })
     expect(sent).toHaveLength(2)
@@ -134,7 +129,7 @@ describe("a page's first request sent by its document", () => {
   })
 
   it('hands its failure to the page, which finds it failed', async () => {
-    const { sent } = server()
+    const { sent } = requestScripts()
     sendFirstJsonp(url, params)
     sent[0]!.onerror!(new Event('error'))
     await expect(jsonp(url, params)).rejects.toThrow('network')
